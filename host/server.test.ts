@@ -1,0 +1,237 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { isNotImplemented, RpcError } from '../src/platform/platform_client';
+import { RpcClient, type ConnectionState, type SocketLike } from '../src/platform/rpc_client';
+import { RpcDispatcher } from './rpc';
+import { HostServer, resolveInside } from './server';
+
+const token = 'a'.repeat(43);
+
+class EchoService {
+  echo(value: unknown): unknown {
+    return value;
+  }
+  fail(): never {
+    throw new Error('сломалось');
+  }
+  secret(): string {
+    return 'must not be callable';
+  }
+}
+
+let root: string;
+let dispatcher: RpcDispatcher;
+let server: HostServer;
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'velmor-server-'));
+  const pageDir = path.join(root, 'page');
+  mkdirSync(pageDir);
+  writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><title>IPTV</title>');
+  writeFileSync(path.join(root, 'outside.txt'), 'private');
+  dispatcher = new RpcDispatcher();
+  dispatcher.register('Echo', new EchoService(), ['echo', 'fail']);
+  server = await HostServer.start({ pageDir, token, endpoint: dispatcher });
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+interface Attempt {
+  path?: string;
+  host?: string;
+  origin?: string | null;
+  authorization?: string;
+}
+
+/** Opens a WebSocket with chosen headers; resolves with the socket or the refusal status. */
+function openSocket(attempt: Attempt = {}): Promise<WebSocket | number> {
+  const port = server.port;
+  const url = `ws://127.0.0.1:${port}${attempt.path ?? `/rpc?token=${token}`}`;
+  const origin = attempt.origin === undefined ? `http://127.0.0.1:${port}` : attempt.origin;
+  const headers: Record<string, string> = {};
+  if (attempt.host !== undefined) headers['Host'] = attempt.host;
+  const ws = new WebSocket(url, { headers, ...(origin === null ? {} : { origin }) });
+  return new Promise((resolve) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once('error', () => resolve(-1));
+  });
+}
+
+function get(attempt: Attempt): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { Host: attempt.host ?? `127.0.0.1:${server.port}` };
+    if (typeof attempt.origin === 'string') headers['Origin'] = attempt.origin;
+    if (attempt.authorization !== undefined) headers['Authorization'] = attempt.authorization;
+    const req = http.get(
+      { host: '127.0.0.1', port: server.port, path: attempt.path ?? '/', headers },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
+function nodeSocket(url: string): SocketLike {
+  return new WebSocket(url, { origin: server.origin }) as unknown as SocketLike;
+}
+
+describe('host server access', () => {
+  it.each<[string, Attempt]>([
+    ['no token', { path: '/rpc' }],
+    ['a wrong token', { path: `/rpc?token=${'b'.repeat(43)}` }],
+    ['a token of another length', { path: '/rpc?token=abc' }],
+    ['a foreign Origin', { origin: 'http://evil.example' }],
+    ['another port as Origin', { origin: 'http://127.0.0.1:1' }],
+    ['no Origin', { origin: null }],
+    ['a foreign Host', { host: 'evil.example' }],
+    ['a rebinding Host with our port', { host: 'rebind.example:PORT' }],
+    ['another path', { path: `/other?token=${token}` }],
+  ])('refuses the RPC socket with %s', async (_name, attempt) => {
+    if (attempt.host !== undefined) attempt.host = attempt.host.replace('PORT', String(server.port));
+    const result = await openSocket(attempt);
+    expect(result).toBe(403);
+  });
+
+  it.each<[string, Attempt, number]>([
+    ['no token', { path: '/frames/main' }, 403],
+    ['a wrong token', { path: '/frames/main', authorization: `Bearer ${'b'.repeat(43)}` }, 403],
+    ['a wrong token in the query', { path: `/frames/main?token=x${token}` }, 403],
+    [
+      'a foreign Origin',
+      { path: '/frames/main', authorization: `Bearer ${token}`, origin: 'http://evil.example' },
+      403,
+    ],
+    ['a foreign Host', { path: '/frames/main', authorization: `Bearer ${token}`, host: 'evil.example' }, 421],
+    ['a foreign Host for the page', { path: '/', host: 'evil.example' }, 421],
+  ])('refuses a frame or page request with %s', async (_name, attempt, status) => {
+    expect((await get(attempt)).status).toBe(status);
+  });
+
+  it('hands authorised frame requests to the frame handler', async () => {
+    expect((await get({ path: '/frames/main', authorization: `Bearer ${token}` })).status).toBe(404);
+    server.setFrameHandler((id, _req, res) => res.end(`surface ${id}`));
+    try {
+      const reply = await get({ path: '/frames/pip', authorization: `Bearer ${token}` });
+      expect(reply).toEqual({ status: 200, body: 'surface pip' });
+      const byQuery = await get({ path: `/frames/main?token=${token}` });
+      expect(byQuery.body).toBe('surface main');
+    } finally {
+      server.setFrameHandler(undefined);
+    }
+  });
+
+  it('serves the page and nothing outside its folder', async () => {
+    expect(await get({ path: '/' })).toEqual({
+      status: 200,
+      body: '<!doctype html><title>IPTV</title>',
+    });
+    expect((await get({ path: `/%2e%2e/outside.txt` })).status).toBe(404);
+    expect((await get({ path: '/../outside.txt' })).status).toBe(404);
+    expect((await get({ path: '/missing.js' })).status).toBe(404);
+    expect(resolveInside('/srv/page', '/a/../../etc/passwd')).toBe('/srv/page/etc/passwd');
+    expect(resolveInside('/srv/page', '/%00')).toBeUndefined();
+  });
+});
+
+describe('RPC over the socket', () => {
+  it('answers calls, carries bytes as bytes and relays events', async () => {
+    const client = new RpcClient(`ws://127.0.0.1:${server.port}/rpc?token=${token}`, {
+      connect: nodeSocket,
+    });
+    try {
+      const echo = client.service<EchoService>('Echo');
+      const bytes = new Uint8Array([0, 1, 2, 255]);
+      const reply = (await echo.echo({ text: 'Привет', bytes, list: [1, 'два'] })) as {
+        bytes: Uint8Array;
+      };
+      expect(reply).toEqual({ text: 'Привет', bytes, list: [1, 'два'] });
+      expect(reply.bytes).toBeInstanceOf(Uint8Array);
+
+      await expect(echo.fail()).rejects.toThrow('сломалось');
+      const unlisted = await echo.secret().catch((e: unknown) => e);
+      expect(isNotImplemented(unlisted)).toBe(true);
+      const missing = await client
+        .service<{ nothing(): Promise<void> }>('Missing')
+        .nothing()
+        .catch((e: unknown) => e);
+      expect(isNotImplemented(missing)).toBe(true);
+      const proto = await client
+        .service<{ constructor(): Promise<void> }>('Echo')
+        .constructor()
+        .catch((e: unknown) => e);
+      expect(isNotImplemented(proto)).toBe(true);
+
+      const received = new Promise((resolve) => client.onEvent('Echo', 'tick', resolve));
+      dispatcher.emit('Echo', 'tick', { n: 1 });
+      expect(await received).toEqual({ n: 1 });
+    } finally {
+      client.close();
+    }
+  });
+
+  it('reports a lost connection, fails the call in flight and reconnects', async () => {
+    const pageDir = path.join(root, 'page');
+    const slow = new RpcDispatcher();
+    let release: (() => void) | undefined;
+    slow.register(
+      'Slow',
+      {
+        wait: () => new Promise<void>((resolve) => (release = resolve)),
+        ping: () => 'pong',
+      },
+      ['wait', 'ping'],
+    );
+    let own = await HostServer.start({ pageDir, token, endpoint: slow });
+    const port = own.port;
+    const states: ConnectionState[] = [];
+    const opened = () =>
+      new Promise<void>((resolve) => {
+        const check = setInterval(() => {
+          if (client.state === 'open') {
+            clearInterval(check);
+            resolve();
+          }
+        }, 5);
+      });
+    const client = new RpcClient(`ws://127.0.0.1:${port}/rpc?token=${token}`, {
+      connect: (url) => new WebSocket(url, { origin: `http://127.0.0.1:${port}` }) as unknown as SocketLike,
+      onState: (state) => states.push(state),
+      retryDelaysMs: [20],
+    });
+    try {
+      const service = client.service<{ wait(): Promise<void>; ping(): Promise<string> }>('Slow');
+      await opened();
+      const inFlight = service.wait().catch((e: unknown) => e);
+      await new Promise<void>((resolve) => {
+        const check = setInterval(() => release && (clearInterval(check), resolve()), 5);
+      });
+      await own.close();
+      const error = await inFlight;
+      expect(error).toBeInstanceOf(RpcError);
+      expect((error as RpcError).code).toBe('connectionLost');
+      expect(states).toContain('lost');
+
+      // A call made while the host is away waits for it and goes through once it is back.
+      const queued = service.ping();
+      own = await HostServer.start({ pageDir, token, endpoint: slow, port });
+      expect(await queued).toBe('pong');
+      expect(states.at(-1)).toBe('open');
+    } finally {
+      client.close();
+      release?.();
+      await own.close();
+    }
+  });
+});

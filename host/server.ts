@@ -1,0 +1,223 @@
+import { timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { RpcEndpoint } from '../src/platform/platform_client';
+import { decodeMessage, encodeMessage } from '../src/platform/wire';
+
+/** Serves one surface's picture stream (the video engine installs it). */
+export type FrameHandler = (
+  surfaceId: string,
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+) => void;
+
+export interface HostServerOptions {
+  /** 0 picks a free port. */
+  readonly port?: number;
+  /** The built page. */
+  readonly pageDir: string;
+  /** The launch token; only a client presenting it may drive the host. */
+  readonly token: string;
+  readonly endpoint: RpcEndpoint;
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.wav': 'audio/wav',
+  '.ico': 'image/x-icon',
+};
+
+/**
+ * The host's HTTP side on loopback: the page's files, the RPC socket and picture streams. The
+ * page itself is public (it holds no secret); the socket and the streams demand the launch token,
+ * and every request must name this very host and port, so that neither another local web page nor
+ * a DNS-rebinding site can drive the host.
+ */
+export class HostServer {
+  private _frames: FrameHandler | undefined;
+  private readonly _sockets = new WebSocketServer({ noServer: true });
+
+  private constructor(
+    private readonly _http: http.Server,
+    private readonly _options: HostServerOptions,
+  ) {
+    _http.on('request', (req, res) => this._onRequest(req, res));
+    _http.on('upgrade', (req, socket, head) => this._onUpgrade(req, socket, head));
+    this._sockets.on('connection', (ws) => this._serveRpc(ws));
+  }
+
+  static start(options: HostServerOptions): Promise<HostServer> {
+    const server = new HostServer(http.createServer(), options);
+    return new Promise((resolve, reject) => {
+      server._http.once('error', reject);
+      server._http.listen(options.port ?? 0, '127.0.0.1', () => {
+        server._http.off('error', reject);
+        resolve(server);
+      });
+    });
+  }
+
+  get port(): number {
+    return (this._http.address() as AddressInfo).port;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The address the window opens: the token travels in the fragment, never to a server log. */
+  get pageUrl(): string {
+    return `${this.origin}/#token=${this._options.token}`;
+  }
+
+  setFrameHandler(handler: FrameHandler | undefined): void {
+    this._frames = handler;
+  }
+
+  close(): Promise<void> {
+    for (const client of this._sockets.clients) client.terminate();
+    this._sockets.close();
+    this._http.closeAllConnections();
+    return new Promise((resolve) => this._http.close(() => resolve()));
+  }
+
+  private _isOwnHost(req: http.IncomingMessage): boolean {
+    const host = req.headers.host;
+    return host === `127.0.0.1:${this.port}` || host === `localhost:${this.port}`;
+  }
+
+  private _isOwnOrigin(origin: string | undefined): boolean {
+    return origin === `http://127.0.0.1:${this.port}` || origin === `http://localhost:${this.port}`;
+  }
+
+  private _hasToken(presented: string | undefined | null): boolean {
+    if (typeof presented !== 'string') return false;
+    const expected = Buffer.from(this._options.token);
+    const given = Buffer.from(presented);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  }
+
+  private _onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+    if (!this._isOwnHost(req)) return refuse(res, 421, 'wrong host');
+    const url = new URL(req.url ?? '/', this.origin);
+    if (url.pathname.startsWith('/frames/')) return this._onFrames(req, res, url);
+    if (url.pathname === '/rpc') return refuse(res, 426, 'upgrade required');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'method not allowed');
+    void this._servePage(url.pathname, req, res);
+  }
+
+  private _onFrames(req: http.IncomingMessage, res: http.ServerResponse, url: URL): void {
+    const origin = req.headers.origin;
+    if (origin !== undefined && !this._isOwnOrigin(origin)) return refuse(res, 403, 'forbidden');
+    const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+    if (!this._hasToken(bearer ?? url.searchParams.get('token'))) {
+      return refuse(res, 403, 'forbidden');
+    }
+    const surfaceId = decodeURIComponent(url.pathname.slice('/frames/'.length));
+    if (this._frames === undefined) return refuse(res, 404, 'no such surface');
+    this._frames(surfaceId, req, res);
+  }
+
+  private async _servePage(
+    pathname: string,
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+  ): Promise<void> {
+    const file = resolveInside(this._options.pageDir, pathname === '/' ? '/index.html' : pathname);
+    if (file === undefined) return refuse(res, 404, 'not found');
+    try {
+      const info = await stat(file);
+      if (!info.isFile()) return refuse(res, 404, 'not found');
+      res.writeHead(200, {
+        'Content-Type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
+        'Content-Length': info.size,
+        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': file.endsWith('.html') ? 'no-store' : 'no-cache',
+      });
+      if (req.method === 'HEAD') return void res.end();
+      createReadStream(file).pipe(res);
+    } catch {
+      refuse(res, 404, 'not found');
+    }
+  }
+
+  private _onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', this.origin);
+    const allowed =
+      url.pathname === '/rpc' &&
+      this._isOwnHost(req) &&
+      this._isOwnOrigin(req.headers.origin) &&
+      this._hasToken(url.searchParams.get('token'));
+    if (!allowed) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this._sockets.handleUpgrade(req, socket, head, (ws) => this._sockets.emit('connection', ws));
+  }
+
+  private _serveRpc(ws: WebSocket): void {
+    const send = (data: string | Uint8Array) => {
+      if (ws.readyState === ws.OPEN) ws.send(data);
+    };
+    const unsubscribe = this._options.endpoint.subscribe((event) => send(encodeMessage(event)));
+    ws.on('close', unsubscribe);
+    ws.on('message', (data, isBinary) => void this._onRpcMessage(data, isBinary, send));
+  }
+
+  private async _onRpcMessage(
+    data: RawData,
+    isBinary: boolean,
+    send: (data: string | Uint8Array) => void,
+  ): Promise<void> {
+    let message;
+    try {
+      const bytes = Buffer.isBuffer(data) ? data : Buffer.concat(toBuffers(data));
+      message = decodeMessage(isBinary ? new Uint8Array(bytes) : bytes.toString('utf8'));
+    } catch {
+      console.error('host: an unreadable message on the RPC socket was dropped');
+      return;
+    }
+    if (message.kind !== 'call') return;
+    const reply = await this._options.endpoint.handle(message);
+    send(encodeMessage(reply));
+  }
+}
+
+function toBuffers(data: RawData): Buffer[] {
+  if (Array.isArray(data)) return data;
+  return [Buffer.from(data as ArrayBuffer)];
+}
+
+function refuse(res: http.ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+  res.end(text);
+}
+
+/** The file a request path names, or undefined when it would leave the folder. */
+export function resolveInside(root: string, requestPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(requestPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const base = path.resolve(root);
+  const file = path.resolve(base, '.' + path.posix.normalize('/' + decoded));
+  return file === base || file.startsWith(base + path.sep) ? file : undefined;
+}

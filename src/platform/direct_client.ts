@@ -1,0 +1,52 @@
+import {
+  EventListeners,
+  errorFromReply,
+  serviceProxy,
+  type PlatformClient,
+  type RpcEndpoint,
+} from './platform_client';
+import { decodeMessage, encodeMessage, type RpcMessage } from './wire';
+
+/**
+ * Reaches host services in the same process, with no socket: Node tests wire the host's
+ * implementations in directly. Every message still goes through the wire encoding, so what a test
+ * sees is exactly what the page would receive (copies, not shared objects).
+ */
+export class DirectClient implements PlatformClient {
+  private readonly _listeners = new EventListeners();
+  private _nextId = 1;
+  private readonly _unsubscribe: () => void;
+
+  constructor(private readonly _endpoint: RpcEndpoint) {
+    this._unsubscribe = _endpoint.subscribe((event) => {
+      const copy = roundTrip(event);
+      if (copy.kind === 'event') this._listeners.dispatch(copy);
+    });
+  }
+
+  service<T extends object>(name: string): T {
+    return serviceProxy<T>(name, (service, method, args) => this._call(service, method, args));
+  }
+
+  onEvent(service: string, event: string, listener: (payload: unknown) => void): () => void {
+    return this._listeners.add(service, event, listener);
+  }
+
+  close(): void {
+    this._unsubscribe();
+  }
+
+  private async _call(service: string, method: string, args: unknown[]): Promise<unknown> {
+    const call = roundTrip({ kind: 'call', id: this._nextId++, service, method, args });
+    if (call.kind !== 'call') throw new Error('unexpected message');
+    const reply = roundTrip(await this._endpoint.handle(call));
+    if (reply.kind !== 'reply') throw new Error('unexpected message');
+    const error = errorFromReply(reply);
+    if (error !== undefined) throw error;
+    return reply.result;
+  }
+}
+
+function roundTrip(message: RpcMessage): RpcMessage {
+  return decodeMessage(encodeMessage(message));
+}
