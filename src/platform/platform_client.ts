@@ -22,6 +22,11 @@ export class RpcError extends Error {
   ) {
     super(message);
   }
+
+  /** Its text form is the host's message alone: that is what the log and the user read. */
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /** A method the host does not have counts as giving no result. */

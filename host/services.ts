@@ -1,0 +1,69 @@
+import { prefsMethods, type PrefsService } from '../src/platform/prefs';
+import { secureStoreMethods, type SecureStoreService } from '../src/platform/secure_store';
+import { systemMethods } from '../src/platform/system';
+import { HostPrefs } from './prefs';
+import { RpcDispatcher } from './rpc';
+import { HostSecureStore } from './secure_store';
+import { HostSystem } from './system_channel';
+
+export interface HostServices {
+  readonly dispatcher: RpcDispatcher;
+  close(): void;
+}
+
+/**
+ * Opens every service of the host. A store that cannot be opened still answers, with its error,
+ * so the page learns why and runs on defaults instead of waiting for a service that never comes.
+ */
+export async function openHostServices(dataDir: string, version: string): Promise<HostServices> {
+  const dispatcher = new RpcDispatcher();
+  const closers: (() => void)[] = [];
+
+  const prefs = await openOr<PrefsService & { close?(): void }>(
+    () => HostPrefs.open(dataDir),
+    prefsMethods,
+    'настройки',
+  );
+  closers.push(() => prefs.close?.());
+  dispatcher.register('Prefs', prefs, prefsMethods);
+
+  const secure = await openOr<SecureStoreService & { close?(): void }>(
+    () => HostSecureStore.open(dataDir),
+    secureStoreMethods,
+    'защищённое хранилище',
+  );
+  closers.push(() => secure.close?.());
+  dispatcher.register('SecureStore', secure, secureStoreMethods);
+
+  dispatcher.register('System', new HostSystem({ dataDir, version }), systemMethods);
+
+  return {
+    dispatcher,
+    close: () => {
+      for (const close of closers) close();
+    },
+  };
+}
+
+async function openOr<T>(
+  open: () => T | Promise<T>,
+  methods: readonly string[],
+  what: string,
+): Promise<T> {
+  try {
+    return await open();
+  } catch (error) {
+    return failing(methods, error, what) as T;
+  }
+}
+
+/** A service whose every method fails with the reason it could not be opened. */
+function failing<T>(methods: readonly string[], error: unknown, what: string): T {
+  const reason = error instanceof Error ? error.message : String(error);
+  console.error(`host: ${what}: ${reason}`);
+  const service: Record<string, () => Promise<never>> = {};
+  for (const method of methods) {
+    service[method] = () => Promise.reject(new Error(`Не удалось открыть ${what}: ${reason}`));
+  }
+  return service as T;
+}

@@ -1,0 +1,37 @@
+import type { PlatformClient } from './platform_client';
+import type { PrefsService } from './prefs';
+import { RpcClient, type ConnectionState } from './rpc_client';
+import type { SecureStoreService } from './secure_store';
+import type { SystemService } from './system';
+
+/** The host's services as the page sees them. */
+export interface Platform {
+  readonly client: PlatformClient;
+  readonly prefs: PrefsService;
+  readonly secureStore: SecureStoreService;
+  readonly system: SystemService;
+}
+
+export function platformOver(client: PlatformClient): Platform {
+  return {
+    client,
+    prefs: client.service<PrefsService>('Prefs'),
+    secureStore: client.service<SecureStoreService>('SecureStore'),
+    system: client.service<SystemService>('System'),
+  };
+}
+
+/** The launch token the host put in the page address's fragment. */
+export function launchToken(hash: string): string {
+  return new URLSearchParams(hash.replace(/^#/, '')).get('token') ?? '';
+}
+
+/** Connects the page to the host that served it. */
+export function connectToHost(
+  location: Pick<Location, 'host' | 'hash' | 'protocol'>,
+  onState?: (state: ConnectionState) => void,
+): RpcClient {
+  const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
+  const token = encodeURIComponent(launchToken(location.hash));
+  return new RpcClient(`${scheme}://${location.host}/rpc?token=${token}`, { onState });
+}
