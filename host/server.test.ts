@@ -160,7 +160,7 @@ describe('RPC over the socket', () => {
       expect(reply.bytes).toBeInstanceOf(Uint8Array);
 
       await expect(echo.fail()).rejects.toThrow('сломалось');
-      const unlisted = await echo.secret().catch((e: unknown) => e);
+      const unlisted = await (echo.secret() as unknown as Promise<string>).catch((e: unknown) => e);
       expect(isNotImplemented(unlisted)).toBe(true);
       const missing = await client
         .service<{ nothing(): Promise<void> }>('Missing')

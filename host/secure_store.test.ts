@@ -1,0 +1,257 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HostSecureStore, SecretToolKeyring, type KeyringAccess } from './secure_store';
+
+let dataDir: string;
+const opened: HostSecureStore[] = [];
+
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-'));
+});
+
+afterEach(() => {
+  for (const store of opened.splice(0)) store.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A keyring that works, optionally refusing to store. */
+class MemoryKeyring implements KeyringAccess {
+  stored: Buffer | undefined;
+  constructor(private readonly _refuseStore = false) {}
+  async lookup(): Promise<Buffer | undefined> {
+    return this.stored && Buffer.from(this.stored);
+  }
+  async store(key: Buffer): Promise<void> {
+    if (this._refuseStore) throw new Error('store refused');
+    this.stored = Buffer.from(key);
+  }
+}
+
+const unusableKeyring: KeyringAccess = {
+  lookup: () => Promise.reject(new Error('no keyring')),
+  store: () => Promise.reject(new Error('no keyring')),
+};
+
+async function open(keyring: KeyringAccess = unusableKeyring): Promise<HostSecureStore> {
+  const store = await HostSecureStore.open(dataDir, { keyring });
+  opened.push(store);
+  return store;
+}
+
+function shut(store: HostSecureStore): void {
+  opened.splice(opened.indexOf(store), 1);
+  store.close();
+}
+
+const keyFile = (): string => path.join(dataDir, 'secure.key');
+const dbFile = (): string => path.join(dataDir, 'secure.db');
+
+function allFileBytes(): Buffer {
+  return Buffer.concat(
+    fs.readdirSync(dataDir).map((name) => fs.readFileSync(path.join(dataDir, name))),
+  );
+}
+
+/** Changes stored rows from outside, as damage or an attacker would. */
+function alterRow(sql: string): void {
+  const db = new Database(dbFile());
+  db.prepare(sql).run();
+  db.close();
+}
+
+describe('HostSecureStore values', () => {
+  it('reads back what was written, also after a restart', async () => {
+    let store = await open();
+    await store.write('cameras', '[{"url":"rtsp://user:pw@cam/1"}]');
+    await store.write('empty', '');
+    await store.write('unicode', 'Schlüssel ✓ 🔑');
+    await store.write('replaced', 'old');
+    await store.write('replaced', 'new');
+    await store.write('gone', 'x');
+    await store.delete('gone');
+    await store.delete('never-written');
+
+    shut(store);
+    store = await open();
+    expect(await store.read('cameras')).toBe('[{"url":"rtsp://user:pw@cam/1"}]');
+    expect(await store.read('empty')).toBe('');
+    expect(await store.read('unicode')).toBe('Schlüssel ✓ 🔑');
+    expect(await store.read('replaced')).toBe('new');
+    expect(await store.read('gone')).toBeUndefined();
+    expect(await store.read('never-written')).toBeUndefined();
+  });
+
+  it('keeps neither the text nor its base64 in any file', async () => {
+    const secret = 'rtsp://admin:correct-horse-battery@10.0.0.7/stream';
+    const store = await open();
+    await store.write('cameras', secret);
+    const needles = [secret, Buffer.from(secret).toString('base64')].map((text) =>
+      Buffer.from(text),
+    );
+    // While open the text may sit in the journal; after closing, in the database file.
+    for (const step of ['open', 'closed']) {
+      if (step === 'closed') shut(store);
+      const bytes = allFileBytes();
+      for (const needle of needles)
+        expect(bytes.includes(needle), `${step}: ${needle.toString()}`).toBe(false);
+    }
+  });
+
+  it.each([
+    ['an empty key', (s: HostSecureStore) => s.write('', 'v')],
+    ['a key that is not a text', (s: HostSecureStore) => s.read(3 as unknown as string)],
+    [
+      'a value that is not a text',
+      (s: HostSecureStore) => s.write('k', { a: 1 } as unknown as string),
+    ],
+  ])('rejects %s', async (_label, call) => {
+    const store = await open();
+    await expect(call(store)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('HostSecureStore protection', () => {
+  it('creates the key file readable by the owner only, and tightens a looser one', async () => {
+    let store = await open();
+    await store.write('k', 'v');
+    expect(fs.statSync(keyFile()).mode & 0o777).toBe(0o600);
+
+    shut(store);
+    fs.chmodSync(keyFile(), 0o644);
+    store = await open();
+    expect(fs.statSync(keyFile()).mode & 0o777).toBe(0o600);
+    expect(await store.read('k')).toBe('v');
+  });
+
+  it.each([
+    ['a new key file', () => fs.rmSync(keyFile())],
+    ['a key file cut short', () => fs.writeFileSync(keyFile(), 'c2hvcnQ=\n', { mode: 0o600 })],
+  ])('cannot read old texts with %s, and stores new ones', async (_label, replaceKey) => {
+    let store = await open();
+    await store.write('k', 'old secret');
+    shut(store);
+    replaceKey();
+
+    store = await open();
+    expect(await store.read('k')).toBeUndefined();
+    await store.write('k', 'new secret');
+    expect(await store.read('k')).toBe('new secret');
+  });
+
+  it.each([
+    ['an altered ciphertext', "UPDATE secrets SET data = zeroblob(length(data)) WHERE key = 'k'"],
+    ['an altered tag', "UPDATE secrets SET tag = zeroblob(16) WHERE key = 'k'"],
+    ['a shortened tag', "UPDATE secrets SET tag = substr(tag, 1, 4) WHERE key = 'k'"],
+    ['a text moved to another key', "UPDATE secrets SET key = 'other' WHERE key = 'k'"],
+  ])('reads %s as no value', async (_label, sql) => {
+    const store = await open();
+    await store.write('k', 'the secret text');
+    alterRow(sql);
+    expect(await store.read('k')).toBeUndefined();
+    expect(await store.read('other')).toBeUndefined();
+  });
+});
+
+describe('HostSecureStore master key', () => {
+  it('uses a working keyring and makes no key file', async () => {
+    const keyring = new MemoryKeyring();
+    let store = await open(keyring);
+    await store.write('k', 'v');
+    expect(keyring.stored).toHaveLength(32);
+
+    shut(store);
+    store = await open(keyring);
+    expect(await store.read('k')).toBe('v');
+    expect(fs.existsSync(keyFile())).toBe(false);
+  });
+
+  it('falls back to the key file when the keyring cannot store', async () => {
+    const keyring = new MemoryKeyring(true);
+    let store = await open(keyring);
+    await store.write('k', 'v');
+    shut(store);
+    store = await open(keyring);
+    expect(await store.read('k')).toBe('v');
+    expect(fs.existsSync(keyFile())).toBe(true);
+  });
+
+  it('keeps using the key file once the keyring comes back empty', async () => {
+    let store = await open(unusableKeyring);
+    await store.write('k', 'written without keyring');
+    shut(store);
+
+    const keyring = new MemoryKeyring();
+    store = await open(keyring);
+    expect(await store.read('k')).toBe('written without keyring');
+    expect(keyring.stored).toBeUndefined();
+  });
+
+  it('prefers a key in the keyring over a key file', async () => {
+    const keyring = new MemoryKeyring();
+    keyring.stored = randomBytes(32);
+    fs.writeFileSync(keyFile(), `${randomBytes(32).toString('base64')}\n`, { mode: 0o600 });
+    let store = await open(keyring);
+    await store.write('k', 'v');
+    shut(store);
+    fs.rmSync(keyFile());
+    store = await open(keyring);
+    expect(await store.read('k')).toBe('v');
+  });
+});
+
+describe('SecretToolKeyring', () => {
+  /** Writes a stand-in secret-tool that keeps the secret in a file and logs its arguments. */
+  function fakeSecretTool(): NodeJS.ProcessEnv {
+    const bin = path.join(dataDir, 'bin');
+    fs.mkdirSync(bin);
+    const script = [
+      '#!/bin/sh',
+      'echo "$@" >> "$FAKE_DIR/args"',
+      'case "$1" in',
+      '  lookup) [ -f "$FAKE_DIR/secret" ] || exit 1; cat "$FAKE_DIR/secret"; echo ;;',
+      '  store) cat > "$FAKE_DIR/secret" ;;',
+      '  *) echo "unknown command" >&2; exit 2 ;;',
+      'esac',
+    ].join('\n');
+    fs.writeFileSync(path.join(bin, 'secret-tool'), `${script}\n`, { mode: 0o755 });
+    return { PATH: `${bin}:${process.env.PATH ?? ''}`, FAKE_DIR: dataDir };
+  }
+
+  it('stores the key on stdin and finds it again', async () => {
+    const keyring = new SecretToolKeyring({ env: fakeSecretTool() });
+    expect(await keyring.lookup()).toBeUndefined();
+    const key = randomBytes(32);
+    await keyring.store(key);
+    expect(await keyring.lookup()).toEqual(key);
+    expect(fs.readFileSync(path.join(dataDir, 'args'), 'utf8').split('\n')).toEqual([
+      'lookup app velmor purpose secure-store',
+      'store --label=Velmor secure store app velmor purpose secure-store',
+      'lookup app velmor purpose secure-store',
+      '',
+    ]);
+  });
+
+  it.each([
+    // No session bus here, whatever machine the tests run on: the real program must fail.
+    [
+      'has no session bus',
+      () => ({
+        PATH: process.env.PATH,
+        DBUS_SESSION_BUS_ADDRESS: `unix:path=${path.join(dataDir, 'no-bus')}`,
+        XDG_RUNTIME_DIR: dataDir,
+      }),
+    ],
+    ['is not installed', () => ({ PATH: path.join(dataDir, 'empty') })],
+  ])('leads to the key file when secret-tool %s', async (_label, env) => {
+    const keyring = new SecretToolKeyring({ env: env() });
+    await expect(keyring.lookup()).rejects.toThrow(/secret-tool/);
+    const store = await open(keyring);
+    await store.write('k', 'v');
+    expect(await store.read('k')).toBe('v');
+    expect(fs.statSync(keyFile()).mode & 0o777).toBe(0o600);
+  });
+});

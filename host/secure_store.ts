@@ -1,0 +1,263 @@
+import { execFile } from 'node:child_process';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { SecureStoreService } from '../src/platform/secure_store';
+
+const DB_FILE = 'secure.db';
+const KEY_FILE = 'secure.key';
+const KEY_BYTES = 32;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+const CIPHER = 'aes-256-gcm';
+
+/** Where the master key is kept when the desktop offers a keyring. */
+export interface KeyringAccess {
+  /** The stored key; undefined when the keyring works but holds none. Throws when unusable. */
+  lookup(): Promise<Buffer | undefined>;
+  /** Throws when the key could not be stored. */
+  store(key: Buffer): Promise<void>;
+}
+
+export interface SecretToolOptions {
+  /** The environment secret-tool runs in; it needs the D-Bus session address. */
+  readonly env?: NodeJS.ProcessEnv;
+  readonly timeoutMs?: number;
+}
+
+const ATTRIBUTES = ['app', 'velmor', 'purpose', 'secure-store'] as const;
+
+/**
+ * The Secret Service keyring, reached through `secret-tool`. It runs without a shell and with a
+ * time limit, because a locked keyring can wait forever for an unlock prompt nobody answers.
+ */
+export class SecretToolKeyring implements KeyringAccess {
+  private readonly _env: NodeJS.ProcessEnv;
+  private readonly _timeoutMs: number;
+
+  constructor(options: SecretToolOptions = {}) {
+    this._env = options.env ?? process.env;
+    this._timeoutMs = options.timeoutMs ?? 5000;
+  }
+
+  async lookup(): Promise<Buffer | undefined> {
+    const result = await this._run(['lookup', ...ATTRIBUTES]);
+    // secret-tool exits with 1 and says nothing when there is no such item; any message is a failure.
+    if (result.code === 1 && result.stderr.trim() === '') return undefined;
+    if (result.code !== 0) throw new Error(`secret-tool lookup failed: ${result.stderr.trim()}`);
+    return Buffer.from(result.stdout.trim(), 'base64');
+  }
+
+  async store(key: Buffer): Promise<void> {
+    const args = ['store', '--label=Velmor secure store', ...ATTRIBUTES];
+    const result = await this._run(args, key.toString('base64'));
+    if (result.code !== 0) throw new Error(`secret-tool store failed: ${result.stderr.trim()}`);
+  }
+
+  /** Resolves with the exit code; rejects when it could not start or had to be stopped. */
+  private _run(
+    args: readonly string[],
+    input?: string,
+  ): Promise<{ code: number; stdout: string; stderr: string }> {
+    return new Promise((resolve, reject) => {
+      const child = execFile(
+        'secret-tool',
+        args,
+        { env: this._env, timeout: this._timeoutMs, encoding: 'utf8' },
+        (error, stdout, stderr) => {
+          if (!error) resolve({ code: 0, stdout, stderr });
+          else if (error.killed) reject(new Error('secret-tool did not answer in time'));
+          else if (typeof error.code === 'number') resolve({ code: error.code, stdout, stderr });
+          else reject(new Error(`secret-tool could not run: ${error.code ?? error.signal}`));
+        },
+      );
+      // A program that exits before reading its input would otherwise raise EPIPE unhandled.
+      child.stdin?.on('error', () => undefined);
+      child.stdin?.end(input ?? '');
+    });
+  }
+}
+
+interface SecretRow {
+  readonly iv: Buffer;
+  readonly tag: Buffer;
+  readonly data: Buffer;
+}
+
+/**
+ * Texts kept encrypted with AES-256-GCM in `secure.db`. The key name is authenticated with each
+ * text, so a ciphertext copied under another key does not decrypt. The master key comes from the
+ * keyring when there is one, otherwise from `secure.key`, readable by the owner only.
+ */
+export class HostSecureStore implements SecureStoreService {
+  private readonly _select: Database.Statement<[string], SecretRow>;
+  private readonly _upsert: Database.Statement<[string, Buffer, Buffer, Buffer]>;
+  private readonly _delete: Database.Statement<[string]>;
+
+  private constructor(
+    private readonly _db: Database.Database,
+    private readonly _key: Buffer,
+  ) {
+    this._select = _db.prepare<[string], SecretRow>(
+      'SELECT iv, tag, data FROM secrets WHERE key = ?',
+    );
+    this._upsert = _db.prepare<[string, Buffer, Buffer, Buffer]>(
+      'INSERT INTO secrets (key, iv, tag, data) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET iv = excluded.iv, tag = excluded.tag, data = excluded.data',
+    );
+    this._delete = _db.prepare<[string]>('DELETE FROM secrets WHERE key = ?');
+  }
+
+  /** Opens (or creates) the store in `dataDir`, which must exist. */
+  static async open(
+    dataDir: string,
+    options: { keyring?: KeyringAccess } = {},
+  ): Promise<HostSecureStore> {
+    const key = await masterKey(dataDir, options.keyring ?? new SecretToolKeyring());
+    const db = new Database(path.join(dataDir, DB_FILE));
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      db.exec(
+        'CREATE TABLE IF NOT EXISTS secrets (key TEXT PRIMARY KEY NOT NULL, iv BLOB NOT NULL, tag BLOB NOT NULL, data BLOB NOT NULL) WITHOUT ROWID',
+      );
+      return new HostSecureStore(db, key);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+
+  close(): void {
+    this._db.close();
+    this._key.fill(0);
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    checkKey(key);
+    const row = this._select.get(key);
+    return row === undefined ? undefined : decrypt(this._key, key, row);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    checkKey(key);
+    if (typeof value !== 'string') throw new TypeError(`Secure value "${key}" must be a text`);
+    const { iv, tag, data } = encrypt(this._key, key, value);
+    this._upsert.run(key, iv, tag, data);
+  }
+
+  async delete(key: string): Promise<void> {
+    checkKey(key);
+    this._delete.run(key);
+  }
+}
+
+function encrypt(masterKey: Buffer, name: string, text: string): SecretRow {
+  const iv = randomBytes(IV_BYTES);
+  const cipher = createCipheriv(CIPHER, masterKey, iv, { authTagLength: TAG_BYTES });
+  cipher.setAAD(Buffer.from(name, 'utf8'));
+  const data = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return { iv, tag: cipher.getAuthTag(), data };
+}
+
+/** Any failure (another key, altered bytes, a row moved to another name) reads as "no value". */
+function decrypt(masterKey: Buffer, name: string, row: SecretRow): string | undefined {
+  try {
+    const decipher = createDecipheriv(CIPHER, masterKey, row.iv, { authTagLength: TAG_BYTES });
+    decipher.setAAD(Buffer.from(name, 'utf8'));
+    decipher.setAuthTag(row.tag);
+    return Buffer.concat([decipher.update(row.data), decipher.final()]).toString('utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The keyring's key when it has one. An existing key file wins over a keyring that is merely
+ * empty: it holds the key of everything written while the keyring was unavailable.
+ */
+async function masterKey(dataDir: string, keyring: KeyringAccess): Promise<Buffer> {
+  const keyFile = path.join(dataDir, KEY_FILE);
+  let fromKeyring: Buffer | undefined;
+  try {
+    fromKeyring = await keyring.lookup();
+  } catch {
+    return keyFromFile(keyFile);
+  }
+  if (fromKeyring?.length === KEY_BYTES) return fromKeyring;
+  if (fromKeyring !== undefined || (await exists(keyFile))) return keyFromFile(keyFile);
+  const key = randomBytes(KEY_BYTES);
+  try {
+    await keyring.store(key);
+    return key;
+  } catch {
+    return keyFromFile(keyFile, key);
+  }
+}
+
+/**
+ * Reads the key file, or creates it holding `fresh` (or a new random key). A file that does not
+ * hold a whole key (say, cut short by a crash while it was made) is replaced: the texts it
+ * protected cannot be decrypted without it anyway.
+ */
+async function keyFromFile(file: string, fresh = randomBytes(KEY_BYTES)): Promise<Buffer> {
+  const existing = await readKeyFile(file);
+  if (existing !== undefined) return existing;
+  try {
+    await createKeyFile(file, fresh);
+    return fresh;
+  } catch (error) {
+    // Another process made it first: use theirs.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    const theirs = await readKeyFile(file);
+    if (theirs === undefined) throw new Error(`${KEY_FILE} holds no usable key`, { cause: error });
+    return theirs;
+  }
+}
+
+/** The key, or undefined when the file is missing or does not hold a whole key (then removed). */
+async function readKeyFile(file: string): Promise<Buffer | undefined> {
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(file, 'r');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+  try {
+    // A copy or an older version may have left the file readable by others.
+    if (((await handle.stat()).mode & 0o077) !== 0) await handle.chmod(0o600);
+    const key = Buffer.from((await handle.readFile('utf8')).trim(), 'base64');
+    if (key.length === KEY_BYTES) return key;
+  } finally {
+    await handle.close();
+  }
+  await fs.rm(file, { force: true });
+  return undefined;
+}
+
+/** 'wx' with mode 0600 creates the file owner-only from its first moment, never replacing one. */
+async function createKeyFile(file: string, key: Buffer): Promise<void> {
+  const handle = await fs.open(file, 'wx', 0o600);
+  try {
+    await handle.writeFile(`${key.toString('base64')}\n`);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await fs.access(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function checkKey(key: unknown): asserts key is string {
+  if (typeof key !== 'string' || key.length === 0) {
+    throw new TypeError('A secure store key must be a non-empty text');
+  }
+}
