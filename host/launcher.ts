@@ -47,13 +47,14 @@ export function windowArguments(options: WindowOptions, isRoot: boolean): string
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--disable-features=Translate',
+    '--disable-features=Translate,TranslateUI',
     // The interface clicks without a user gesture first, and no keyring prompt may pop up on a TV.
     '--autoplay-policy=no-user-gesture-required',
     '--password-store=basic',
     options.fullscreen ? '--start-fullscreen' : '--window-size=1280,720',
-    // The sandbox refuses to start as root; only then is it turned off.
-    ...(isRoot ? ['--no-sandbox'] : []),
+    // The sandbox refuses to start as root; only then is it turned off (and its warning bar, which
+    // would cover the top of the picture, is hidden).
+    ...(isRoot ? ['--no-sandbox', '--test-type'] : []),
   ];
 }
 

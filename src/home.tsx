@@ -1,8 +1,7 @@
-import { buildTvTheme } from './core/tv_theme';
+import { textStyle, tvTheme } from './core/tv_theme';
 
 /** The first screen until the application shell takes over: the program's name on the canvas. */
 export function Home() {
-  const theme = buildTvTheme();
   return (
     <div
       style={{
@@ -11,10 +10,10 @@ export function Home() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: theme.palette.background,
+        background: tvTheme.palette.background,
       }}
     >
-      <div style={{ ...theme.text.displayLarge, fontFamily: theme.font }}>Velmor IPTV</div>
+      <div style={textStyle('displayLarge')}>Velmor IPTV</div>
     </div>
   );
 }
