@@ -167,10 +167,8 @@ describe('RPC over the socket', () => {
         .nothing()
         .catch((e: unknown) => e);
       expect(isNotImplemented(missing)).toBe(true);
-      const proto = await client
-        .service<{ constructor(): Promise<void> }>('Echo')
-        .constructor()
-        .catch((e: unknown) => e);
+      const untyped = client.service<Record<string, () => Promise<unknown>>>('Echo');
+      const proto = await untyped['constructor']!().catch((e: unknown) => e);
       expect(isNotImplemented(proto)).toBe(true);
 
       const received = new Promise((resolve) => client.onEvent('Echo', 'tick', resolve));

@@ -1,0 +1,105 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import type {} from './harness/harness_state';
+
+/** CHROMIUM_PATH when set, else the first chromium found on PATH. */
+export function chromiumExecutable(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter((d) => d !== '');
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('no chromium on PATH; set CHROMIUM_PATH');
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumExecutable(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface CaseOptions {
+  viewport?: { width: number; height: number };
+  /** More query parameters for the case. */
+  params?: Record<string, string>;
+}
+
+/**
+ * Opens a harness case in a page of its own (closing the page closes its context) and waits until
+ * the case has mounted.
+ */
+export async function openCase(
+  browser: Browser,
+  name: string,
+  options: CaseOptions = {},
+): Promise<Page> {
+  const page = await browser.newPage({
+    viewport: options.viewport ?? { width: 1280, height: 720 },
+  });
+  // Every wait ends well inside a test's time, and the failure names the step that hung.
+  page.setDefaultTimeout(10_000);
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  const url = new URL(inject('harnessUrl'));
+  url.searchParams.set('case', name);
+  for (const [key, value] of Object.entries(options.params ?? {})) url.searchParams.set(key, value);
+  await page.goto(url.href);
+  try {
+    await page.waitForFunction(() => window.harness?.ready === true);
+  } catch (error) {
+    const log = await page.evaluate(() => window.harness?.log() ?? []).catch(() => []);
+    await page.close();
+    throw new Error(`case ${name} did not start: ${JSON.stringify({ problems, log })}`, {
+      cause: error,
+    });
+  }
+  return page;
+}
+
+/** The text of the focused element, or undefined when nothing has focus. */
+export function focusedText(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    return active === null || active === document.body ? undefined : (active.textContent ?? '');
+  });
+}
+
+/** Focuses the traversal target whose text is `text`. */
+export async function focusByText(page: Page, text: string): Promise<void> {
+  const found = await page.evaluate((wanted) => {
+    const targets = [...document.querySelectorAll<HTMLElement>('[data-tv-focusable]')];
+    const target = targets.find((el) => el.textContent === wanted);
+    target?.focus({ preventScroll: true });
+    return target !== undefined && document.activeElement === target;
+  }, text);
+  if (!found) throw new Error(`no focusable item reads ${text}`);
+}
+
+export function counts(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => ({ ...window.harness.counts }));
+}
+
+export function records(page: Page): Promise<unknown[]> {
+  return page.evaluate(() => [...window.harness.records]);
+}
