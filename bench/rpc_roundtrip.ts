@@ -16,19 +16,26 @@ const server = await HostServer.start({ pageDir, token, endpoint: dispatcher });
 const client = new RpcClient(`ws://127.0.0.1:${server.port}/rpc?token=${token}`, {
   connect: (url) => new WebSocket(url, { origin: server.origin }) as unknown as SocketLike,
 });
-const bench = client.service<{ echo(v: unknown): Promise<unknown>; size(b: Uint8Array): Promise<number> }>('Bench');
+const bench = client.service<{
+  echo(v: unknown): Promise<unknown>;
+  size(b: Uint8Array): Promise<number>;
+}>('Bench');
 
 await bench.echo('warm-up');
 const calls = 5000;
 let t = performance.now();
 for (let i = 0; i < calls; i++) await bench.echo({ key: 'lastChannel', value: `канал ${i}` });
 let ms = performance.now() - t;
-console.log(`sequential small calls: ${calls} in ${ms.toFixed(0)} ms, ${((ms / calls) * 1000).toFixed(0)} µs each`);
+console.log(
+  `sequential small calls: ${calls} in ${ms.toFixed(0)} ms, ${((ms / calls) * 1000).toFixed(0)} µs each`,
+);
 
 t = performance.now();
 await Promise.all(Array.from({ length: calls }, (_, i) => bench.echo(i)));
 ms = performance.now() - t;
-console.log(`pipelined small calls: ${calls} in ${ms.toFixed(0)} ms, ${Math.round(calls / (ms / 1000))} calls/s`);
+console.log(
+  `pipelined small calls: ${calls} in ${ms.toFixed(0)} ms, ${Math.round(calls / (ms / 1000))} calls/s`,
+);
 
 const payload = new Uint8Array(8 * 1024 * 1024).fill(7);
 const rounds = 20;

@@ -10,7 +10,11 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the window launcher', () => {
   it('opens an app window with its own profile and turns the sandbox off only for root', () => {
-    const options = { url: 'http://127.0.0.1:5/#token=t', profileDir: '/data/profile', fullscreen: false };
+    const options = {
+      url: 'http://127.0.0.1:5/#token=t',
+      profileDir: '/data/profile',
+      fullscreen: false,
+    };
     const user = windowArguments(options, false);
     expect(user).toEqual(
       expect.arrayContaining([
@@ -24,7 +28,9 @@ describe('the window launcher', () => {
     );
     expect(user).not.toContain('--no-sandbox');
     expect(windowArguments(options, true)).toContain('--no-sandbox');
-    expect(windowArguments({ ...options, fullscreen: true }, false)).toContain('--start-fullscreen');
+    expect(windowArguments({ ...options, fullscreen: true }, false)).toContain(
+      '--start-fullscreen',
+    );
   });
 
   it('finds the browser from the setting or on PATH', () => {

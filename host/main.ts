@@ -38,7 +38,9 @@ async function main(): Promise<void> {
   if (!args.window || !hasDisplay() || browser === undefined) {
     if (args.window && !hasDisplay()) console.log('No display found, so no window is opened.');
     else if (args.window) {
-      console.log('Chromium was not found: install it (apt-get install chromium) or set VELMOR_CHROMIUM.');
+      console.log(
+        'Chromium was not found: install it (apt-get install chromium) or set VELMOR_CHROMIUM.',
+      );
     }
     console.log(`Velmor is running. Open this address in Chromium: ${server.pageUrl}`);
     return;

@@ -41,7 +41,10 @@ export class RpcDispatcher implements RpcEndpoint {
       return {
         kind: 'reply',
         id: call.id,
-        error: { code: 'notImplemented', message: `${call.service}.${call.method}: not implemented` },
+        error: {
+          code: 'notImplemented',
+          message: `${call.service}.${call.method}: not implemented`,
+        },
       };
     }
     try {

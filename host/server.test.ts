@@ -99,7 +99,8 @@ describe('host server access', () => {
     ['a rebinding Host with our port', { host: 'rebind.example:PORT' }],
     ['another path', { path: `/other?token=${token}` }],
   ])('refuses the RPC socket with %s', async (_name, attempt) => {
-    if (attempt.host !== undefined) attempt.host = attempt.host.replace('PORT', String(server.port));
+    if (attempt.host !== undefined)
+      attempt.host = attempt.host.replace('PORT', String(server.port));
     const result = await openSocket(attempt);
     expect(result).toBe(403);
   });
@@ -113,14 +114,20 @@ describe('host server access', () => {
       { path: '/frames/main', authorization: `Bearer ${token}`, origin: 'http://evil.example' },
       403,
     ],
-    ['a foreign Host', { path: '/frames/main', authorization: `Bearer ${token}`, host: 'evil.example' }, 421],
+    [
+      'a foreign Host',
+      { path: '/frames/main', authorization: `Bearer ${token}`, host: 'evil.example' },
+      421,
+    ],
     ['a foreign Host for the page', { path: '/', host: 'evil.example' }, 421],
   ])('refuses a frame or page request with %s', async (_name, attempt, status) => {
     expect((await get(attempt)).status).toBe(status);
   });
 
   it('hands authorised frame requests to the frame handler', async () => {
-    expect((await get({ path: '/frames/main', authorization: `Bearer ${token}` })).status).toBe(404);
+    expect((await get({ path: '/frames/main', authorization: `Bearer ${token}` })).status).toBe(
+      404,
+    );
     server.setFrameHandler((id, _req, res) => res.end(`surface ${id}`));
     try {
       const reply = await get({ path: '/frames/pip', authorization: `Bearer ${token}` });
@@ -204,7 +211,8 @@ describe('RPC over the socket', () => {
         }, 5);
       });
     const client = new RpcClient(`ws://127.0.0.1:${port}/rpc?token=${token}`, {
-      connect: (url) => new WebSocket(url, { origin: `http://127.0.0.1:${port}` }) as unknown as SocketLike,
+      connect: (url) =>
+        new WebSocket(url, { origin: `http://127.0.0.1:${port}` }) as unknown as SocketLike,
       onState: (state) => states.push(state),
       retryDelaysMs: [20],
     });

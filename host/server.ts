@@ -117,7 +117,8 @@ export class HostServer {
     const url = new URL(req.url ?? '/', this.origin);
     if (url.pathname.startsWith('/frames/')) return this._onFrames(req, res, url);
     if (url.pathname === '/rpc') return refuse(res, 426, 'upgrade required');
-    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'method not allowed');
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return refuse(res, 405, 'method not allowed');
     void this._servePage(url.pathname, req, res);
   }
 

@@ -259,12 +259,23 @@ describe('HostSystem device', () => {
   });
 
   it('reports the version and the ABIs of this machine', async () => {
-    const info = await new HostSystem({ dataDir: os.tmpdir(), version: '2.3.4' }).deviceInfo();
+    const info = await new HostSystem({
+      dataDir: os.tmpdir(),
+      version: '2.3.4',
+      env: {},
+    }).deviceInfo();
     expect(info).toMatchObject({
       version: '2.3.4',
       abis: abisFor(process.arch),
       platform: process.platform,
     });
+    expect(info.serviceUrl).toBeUndefined();
+    const own = new HostSystem({
+      dataDir: os.tmpdir(),
+      version: '2.3.4',
+      env: { VELMOR_SERVICE_URL: 'http://192.168.1.5:8080' },
+    });
+    expect((await own.deviceInfo()).serviceUrl).toBe('http://192.168.1.5:8080');
   });
 });
 

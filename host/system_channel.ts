@@ -229,6 +229,8 @@ export class HostSystem implements SystemService {
       abis: abisFor(process.arch),
       platform: process.platform,
       hostname: os.hostname(),
+      // People who run their own pairing and release service point the program at it here.
+      ...(this._env['VELMOR_SERVICE_URL'] ? { serviceUrl: this._env['VELMOR_SERVICE_URL'] } : {}),
     };
   }
 

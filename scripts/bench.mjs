@@ -5,7 +5,9 @@ import path from 'node:path';
 import { build } from 'esbuild';
 
 const only = process.argv[2];
-const benches = readdirSync('bench').filter((f) => f.endsWith('.ts') && (!only || f.includes(only)));
+const benches = readdirSync('bench').filter(
+  (f) => f.endsWith('.ts') && (!only || f.includes(only)),
+);
 // Inside the project, so that the bundles find node_modules.
 const outdir = path.join('dist', 'bench');
 mkdirSync(outdir, { recursive: true });

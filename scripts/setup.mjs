@@ -8,7 +8,10 @@ import path from 'node:path';
 
 const systemPackages = [
   { name: 'libmpv2', present: () => hasLibrary('libmpv.so.2') },
-  { name: 'chromium', present: () => onPath(['chromium', 'chromium-browser', 'google-chrome-stable']) },
+  {
+    name: 'chromium',
+    present: () => onPath(['chromium', 'chromium-browser', 'google-chrome-stable']),
+  },
   { name: 'ffmpeg', present: () => onPath(['ffmpeg']) },
 ];
 
@@ -30,14 +33,21 @@ function onPath(names) {
 function hasLibrary(soname) {
   const cache = spawnSync('ldconfig', ['-p'], { encoding: 'utf8' });
   if (cache.status === 0 && cache.stdout.includes(soname)) return true;
-  return ['/usr/lib', '/usr/lib64', '/usr/local/lib', '/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu']
-    .some((dir) => existsSync(path.join(dir, soname)));
+  return [
+    '/usr/lib',
+    '/usr/lib64',
+    '/usr/local/lib',
+    '/usr/lib/x86_64-linux-gnu',
+    '/usr/lib/aarch64-linux-gnu',
+  ].some((dir) => existsSync(path.join(dir, soname)));
 }
 
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', ...options });
   if (result.status !== 0) {
-    throw new Error(`${command} ${args.join(' ')} failed (${result.error?.message ?? `exit ${result.status}`})`);
+    throw new Error(
+      `${command} ${args.join(' ')} failed (${result.error?.message ?? `exit ${result.status}`})`,
+    );
   }
 }
 
@@ -45,7 +55,9 @@ export function ensureSystemPackages() {
   const missing = systemPackages.filter((p) => !p.present()).map((p) => p.name);
   if (missing.length === 0) return true;
   if (process.getuid?.() !== 0) {
-    console.log(`Some system packages are missing. Install them with:\n  sudo apt-get install -y ${missing.join(' ')}`);
+    console.log(
+      `Some system packages are missing. Install them with:\n  sudo apt-get install -y ${missing.join(' ')}`,
+    );
     return false;
   }
   console.log(`Installing system packages: ${missing.join(' ')}`);

@@ -7,7 +7,9 @@ setup();
 const build = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const host = spawn(process.execPath, ['dist/host/main.js', ...process.argv.slice(2)], { stdio: 'inherit' });
+const host = spawn(process.execPath, ['dist/host/main.js', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+});
 // Ctrl+C reaches the host through the terminal's process group; the host then closes the window.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
 host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -26,7 +26,9 @@ describe('TvDisplay', () => {
   });
 
   it('asks the real host, which has no display here', async () => {
-    const display = displayOver(new HostSystem({ dataDir: '/nonexistent', version: '1.0.0', env: {} }));
+    const display = displayOver(
+      new HostSystem({ dataDir: '/nonexistent', version: '1.0.0', env: {} }),
+    );
     expect(await display.matchFrameRate(25)).toBeUndefined();
     expect(await display.modes()).toEqual([]);
     await expect(display.reset()).resolves.toBeUndefined();

@@ -27,11 +27,47 @@ function makeLog(at = start) {
 
 describe('TvLog.add', () => {
   const cases: { name: string; adds: [string, string][]; expected: string[] }[] = [
-    { name: 'a repeat under the same source is kept once', adds: [['Плеер', 'A'], ['Плеер', 'A']], expected: ['Плеер:A'] },
-    { name: 'the same message under another source is kept', adds: [['Плеер', 'A'], ['Экран', 'A']], expected: ['Экран:A', 'Плеер:A'] },
-    { name: 'only the newest entry is compared', adds: [['Плеер', 'A'], ['Плеер', 'B'], ['Плеер', 'A']], expected: ['Плеер:A', 'Плеер:B', 'Плеер:A'] },
-    { name: 'blank messages add nothing', adds: [['Плеер', '   '], ['Плеер', '']], expected: [] },
-    { name: 'messages are trimmed, so a padded repeat is a repeat', adds: [['Плеер', ' A '], ['Плеер', 'A']], expected: ['Плеер:A'] },
+    {
+      name: 'a repeat under the same source is kept once',
+      adds: [
+        ['Плеер', 'A'],
+        ['Плеер', 'A'],
+      ],
+      expected: ['Плеер:A'],
+    },
+    {
+      name: 'the same message under another source is kept',
+      adds: [
+        ['Плеер', 'A'],
+        ['Экран', 'A'],
+      ],
+      expected: ['Экран:A', 'Плеер:A'],
+    },
+    {
+      name: 'only the newest entry is compared',
+      adds: [
+        ['Плеер', 'A'],
+        ['Плеер', 'B'],
+        ['Плеер', 'A'],
+      ],
+      expected: ['Плеер:A', 'Плеер:B', 'Плеер:A'],
+    },
+    {
+      name: 'blank messages add nothing',
+      adds: [
+        ['Плеер', '   '],
+        ['Плеер', ''],
+      ],
+      expected: [],
+    },
+    {
+      name: 'messages are trimmed, so a padded repeat is a repeat',
+      adds: [
+        ['Плеер', ' A '],
+        ['Плеер', 'A'],
+      ],
+      expected: ['Плеер:A'],
+    },
   ];
   it.each(cases)('$name', ({ adds, expected }) => {
     const { log } = makeLog();
@@ -180,10 +216,26 @@ describe('LogEntry.fromJson', () => {
   const ok = { at: '2024-03-05T16:00:00.000Z', level: 'info', source: 'Плеер', message: 'm' };
   it.each([
     ['a whole entry', ok, { level: 'info', source: 'Плеер', message: 'm' }],
-    ['an unknown level', { ...ok, level: 'fatal' }, { level: 'error', source: 'Плеер', message: 'm' }],
-    ['no level', { at: ok.at, source: 'Плеер', message: 'm' }, { level: 'error', source: 'Плеер', message: 'm' }],
-    ['no source', { at: ok.at, level: 'warning', message: 'm' }, { level: 'warning', source: 'Приложение', message: 'm' }],
-    ['a numeric source', { ...ok, source: 7 }, { level: 'info', source: 'Приложение', message: 'm' }],
+    [
+      'an unknown level',
+      { ...ok, level: 'fatal' },
+      { level: 'error', source: 'Плеер', message: 'm' },
+    ],
+    [
+      'no level',
+      { at: ok.at, source: 'Плеер', message: 'm' },
+      { level: 'error', source: 'Плеер', message: 'm' },
+    ],
+    [
+      'no source',
+      { at: ok.at, level: 'warning', message: 'm' },
+      { level: 'warning', source: 'Приложение', message: 'm' },
+    ],
+    [
+      'a numeric source',
+      { ...ok, source: 7 },
+      { level: 'info', source: 'Приложение', message: 'm' },
+    ],
     ['a numeric message', { ...ok, message: 5 }, undefined],
     ['no message', { at: ok.at, level: 'info' }, undefined],
     ['an unreadable time', { ...ok, at: 'вчера' }, undefined],
@@ -202,7 +254,11 @@ describe('LogEntry.fromJson', () => {
   });
 
   it('keeps the stored instant and writes it back in UTC with milliseconds', () => {
-    const entry = LogEntry.fromJson({ at: '2024-03-05T19:00:00+03:00', level: 'info', message: 'm' });
+    const entry = LogEntry.fromJson({
+      at: '2024-03-05T19:00:00+03:00',
+      level: 'info',
+      message: 'm',
+    });
     expect(entry?.toJson().at).toBe('2024-03-05T16:00:00.000Z');
   });
 });

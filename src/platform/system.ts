@@ -4,6 +4,8 @@ export interface DeviceInfo {
   readonly version: string;
   /** Supported processor architectures, comma-separated, most preferred first. */
   readonly abis: string;
+  /** The web service to use instead of the built-in one, when the host was told of one. */
+  readonly serviceUrl?: string;
   readonly [key: string]: unknown;
 }
 

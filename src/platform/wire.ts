@@ -99,7 +99,11 @@ function decodeBinary(frame: Uint8Array): unknown {
 function isBinaryRef(value: unknown): value is { [binaryKey]: number } {
   if (typeof value !== 'object' || value === null) return false;
   const keys = Object.keys(value);
-  return keys.length === 1 && keys[0] === binaryKey && Number.isInteger((value as Record<string, unknown>)[binaryKey]);
+  return (
+    keys.length === 1 &&
+    keys[0] === binaryKey &&
+    Number.isInteger((value as Record<string, unknown>)[binaryKey])
+  );
 }
 
 function isMessage(value: unknown): value is RpcMessage {

@@ -37,8 +37,7 @@ function storedLog(): unknown {
   const db = new Database(path.join(dataDir, 'settings.db'), { readonly: true });
   try {
     const row = db.prepare("SELECT value FROM prefs WHERE key = 'log'").get() as
-      | { value: string }
-      | undefined;
+      { value: string } | undefined;
     return row === undefined ? undefined : JSON.parse(row.value);
   } finally {
     db.close();
@@ -81,7 +80,9 @@ describe('the started program', () => {
     });
     await expect
       .poll(storedLog, { timeout: 15_000 })
-      .toEqual([expect.objectContaining({ source: 'Приложение', message: 'Error: позднее падение' })]);
+      .toEqual([
+        expect.objectContaining({ source: 'Приложение', message: 'Error: позднее падение' }),
+      ]);
     expect(problems).toEqual([]);
     await page.close();
   });
