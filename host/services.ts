@@ -1,6 +1,8 @@
 import { prefsMethods, type PrefsService } from '../src/platform/prefs';
 import { secureStoreMethods, type SecureStoreService } from '../src/platform/secure_store';
 import { systemMethods } from '../src/platform/system';
+import { httpMethods } from '../src/platform/http';
+import { HostHttp } from './http_client';
 import { HostPrefs } from './prefs';
 import { RpcDispatcher } from './rpc';
 import { HostSecureStore } from './secure_store';
@@ -34,6 +36,10 @@ export async function openHostServices(dataDir: string, version: string): Promis
   );
   closers.push(() => secure.close?.());
   dispatcher.register('SecureStore', secure, secureStoreMethods);
+
+  const http = new HostHttp();
+  closers.push(() => http.closeAll());
+  dispatcher.register('Http', http, httpMethods);
 
   dispatcher.register('System', new HostSystem({ dataDir, version }), systemMethods);
 

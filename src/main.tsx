@@ -5,6 +5,7 @@ import { TvCanvas } from './core/tv_canvas';
 import { TvErrorBoundary } from './core/tv_error_boundary';
 import { applyTvTheme } from './core/tv_theme';
 import { TvNavigator } from './core/navigator';
+import { TvServer } from './data/server';
 import { TvLog } from './data/tv_log';
 import { Home } from './home';
 import { connectToHost, platformOver } from './platform/platform';
@@ -22,6 +23,8 @@ async function start(): Promise<void> {
   const platform = platformOver(connectToHost(window.location, reportConnection));
   // 3–4. Render errors are caught per screen by TvErrorBoundary; the rest by the zone above.
   const prefs = await openSettings(platform.prefs, TvLog.instance);
+  const device = await platform.system.deviceInfo().catch(() => undefined);
+  TvServer.configure(device?.serviceUrl);
   const textSize = TextSize.decode(prefs?.getString('textSize'));
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('the page has no root element');

@@ -1,3 +1,4 @@
+import type { HttpService } from './http';
 import type { PlatformClient } from './platform_client';
 import type { PrefsService } from './prefs';
 import { RpcClient, type ConnectionState } from './rpc_client';
@@ -10,6 +11,7 @@ export interface Platform {
   readonly prefs: PrefsService;
   readonly secureStore: SecureStoreService;
   readonly system: SystemService;
+  readonly http: HttpService;
 }
 
 export function platformOver(client: PlatformClient): Platform {
@@ -18,6 +20,7 @@ export function platformOver(client: PlatformClient): Platform {
     prefs: client.service<PrefsService>('Prefs'),
     secureStore: client.service<SecureStoreService>('SecureStore'),
     system: client.service<SystemService>('System'),
+    http: client.service<HttpService>('Http'),
   };
 }
 

@@ -1,0 +1,181 @@
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closedSoon, MisbehavingServer } from '../test/support/misbehaving_server';
+import { HostHttp, TransportError } from './http_client';
+
+let server: MisbehavingServer;
+const client = new HostHttp();
+const tenMegabytes = Buffer.alloc(10 * 1024 * 1024, 0x41);
+
+beforeAll(async () => {
+  server = await MisbehavingServer.start();
+  server
+    .route('/hello', (_req, res) =>
+      res
+        .writeHead(200, {
+          'X-Playlist-Name': 'a%20b',
+          'Content-Length': Buffer.byteLength('привет'),
+        })
+        .end('привет'),
+    )
+    .route('/echo-headers', (req, res) => res.end(JSON.stringify(req.headers)))
+    .route('/chunked', (_req, res) => {
+      res.write('раз ');
+      res.end('два');
+    })
+    .route('/gzip', (_req, res) =>
+      res.writeHead(200, { 'Content-Encoding': 'gzip' }).end(gzipSync('сжатый текст')),
+    )
+    .route('/silent', () => undefined)
+    .route('/stall-after-head', (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '100' });
+      res.write('начало');
+    })
+    .route('/trickle', (_req, res) => {
+      let sent = 0;
+      const timer = setInterval(() => {
+        res.write('x');
+        if (++sent === 8) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 40);
+      res.once('close', () => clearInterval(timer));
+    })
+    .route('/cut', (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '1000' });
+      res.write('half', () => res.socket?.destroy());
+    })
+    .route('/big-ignores-range', (_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(tenMegabytes.length) });
+      res.end(tenMegabytes);
+    });
+  for (let i = 0; i < 6; i++) {
+    server.route(`/hop${i}`, (_req, res) =>
+      res.writeHead(i % 2 ? 302 : 301, { Location: i === 5 ? '/hello' : `/hop${i + 1}` }).end(),
+    );
+  }
+});
+
+afterAll(async () => {
+  client.closeAll();
+  await server.close();
+});
+
+const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
+
+describe('HostHttp.get', () => {
+  it('returns status, lower-case headers, length and the raw bytes', async () => {
+    const response = await client.get({ url: server.url('/hello') });
+    expect(response.status).toBe(200);
+    expect(response.headers['x-playlist-name']).toBe('a%20b');
+    expect(response.contentLength).toBe(Buffer.byteLength('привет'));
+    expect(text(response.body)).toBe('привет');
+
+    const gzip = await client.get({ url: server.url('/gzip') });
+    expect(Buffer.from(gzip.body).subarray(0, 2)).toEqual(Buffer.from([0x1f, 0x8b]));
+
+    const chunked = await client.get({ url: server.url('/chunked') });
+    expect(chunked.contentLength).toBeUndefined();
+    expect(text(chunked.body)).toBe('раз два');
+  });
+
+  it('sends only the caller headers, asking for no compression', async () => {
+    const response = await client.get({
+      url: server.url('/echo-headers'),
+      headers: { Range: 'bytes=0-65535', 'User-Agent': 'Foo/1.0' },
+    });
+    const seen = JSON.parse(text(response.body)) as Record<string, string>;
+    expect(seen['range']).toBe('bytes=0-65535');
+    expect(seen['user-agent']).toBe('Foo/1.0');
+    expect(seen['accept-encoding']).toBeUndefined();
+  });
+
+  it('answers other statuses as they are', async () => {
+    const response = await client.get({ url: server.url('/missing') });
+    expect(response.status).toBe(404);
+  });
+
+  it('follows five redirects and refuses a sixth', async () => {
+    const five = await client.get({ url: server.url('/hop1') });
+    expect(text(five.body)).toBe('привет');
+    expect(five.url).toBe(server.url('/hello'));
+    await expect(client.get({ url: server.url('/hop0') })).rejects.toThrow(
+      'Слишком много перенаправлений (больше 5)',
+    );
+  });
+
+  it.each([
+    ['a server that never answers', '/silent', { totalTimeoutMs: 150 }, 'Сервер не ответил за 0 с'],
+    ['a body that stops', '/stall-after-head', { idleTimeoutMs: 150 }, 'Сервер перестал отвечать'],
+    ['a body cut off', '/cut', {}, 'прервалась'],
+    [
+      'a body over the size limit',
+      '/big-ignores-range',
+      { maxBytes: 1024 * 1024 },
+      'Ответ сервера больше 1 МБ',
+    ],
+  ])('fails with a sentence on %s', async (_name, path, limits, message) => {
+    const failure = await client.get({ url: server.url(path), ...limits }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect((failure as Error).message).toContain(message);
+  });
+
+  it('never cuts a slow transfer that keeps moving', async () => {
+    const response = await client.get({ url: server.url('/trickle'), idleTimeoutMs: 250 });
+    expect(text(response.body)).toBe('xxxxxxxx');
+  });
+
+  it.each([
+    ['not an address', 'просто текст', 'Неверный адрес'],
+    [
+      'another scheme',
+      'ftp://example.org/list.m3u',
+      'Адрес должен начинаться с http:// или https://',
+    ],
+    ['a closed port', 'http://127.0.0.1:1/', 'отклонил соединение'],
+  ])('refuses %s', async (_name, url, message) => {
+    await expect(client.get({ url })).rejects.toThrow(message);
+  });
+});
+
+describe('HostHttp streams', () => {
+  it('reads a body in pieces to its end', async () => {
+    const head = await client.open({ url: server.url('/chunked') });
+    const pieces: string[] = [];
+    for (
+      let bytes = await client.read(head.stream);
+      bytes;
+      bytes = await client.read(head.stream)
+    ) {
+      pieces.push(text(bytes));
+    }
+    expect(pieces.join('')).toBe('раз два');
+    expect(await client.read(head.stream)).toBeUndefined();
+  });
+
+  it('stops a 10 MB transfer at once when the reader has enough', async () => {
+    const head = await client.open({
+      url: server.url('/big-ignores-range'),
+      headers: { Range: 'bytes=0-65535' },
+    });
+    expect(head.status).toBe(200);
+    let received = 0;
+    while (received <= 65535) {
+      const bytes = await client.read(head.stream);
+      if (bytes === undefined) break;
+      received += bytes.length;
+    }
+    await client.cancel(head.stream);
+    await closedSoon(server, '/big-ignores-range');
+    expect(received).toBeGreaterThan(65535);
+    // Paused at about a megabyte: the rest of the 10 MB never had to be read.
+    expect(received).toBeLessThan(4 * 1024 * 1024);
+  });
+
+  it('reports a stalled stream as a failure of the next read', async () => {
+    const head = await client.open({ url: server.url('/stall-after-head'), idleTimeoutMs: 150 });
+    expect(text((await client.read(head.stream)) ?? new Uint8Array())).toBe('начало');
+    await expect(client.read(head.stream)).rejects.toThrow('Сервер перестал отвечать');
+  });
+});
