@@ -105,10 +105,17 @@ export class HostPrefs implements PrefsService {
   async remove(key: string): Promise<void> {
     checkKey(key);
     this._connection.statements.remove.run(key);
+    this._forgetOldPages();
   }
 
   async clear(): Promise<void> {
     this._connection.statements.clear.run();
+    this._forgetOldPages();
+  }
+
+  /** The write-ahead log still holds the pages as they were before; fold it in and empty it. */
+  private _forgetOldPages(): void {
+    this._connection.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   /** Damage that only shows when the rows are read is handled like damage found at open. */
@@ -138,6 +145,8 @@ function setUp(db: Database.Database): Connection {
   // Setting the journal mode is the first read of the file, so a non-database fails here.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
+  // A removed value (an old camera address with its password, say) must not linger in free pages.
+  db.pragma('secure_delete = ON');
   const check: unknown = db.pragma('quick_check', { simple: true });
   if (check !== 'ok') throw new DamagedDatabaseError(`${db.name}: ${String(check)}`);
   db.exec(
