@@ -2,9 +2,11 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import packageJson from '../package.json' with { type: 'json' };
+import { engineMethods } from '../src/platform/engine';
 import { parseArguments } from './arguments';
 import { ensureDataDir, resolveDataDir } from './data_dir';
 import { findChromium, hasDisplay, openWindow } from './launcher';
+import { HostEngine } from './engine/engine_host';
 import { HostServer } from './server';
 import { openHostServices } from './services';
 
@@ -21,12 +23,20 @@ async function main(): Promise<void> {
     endpoint: services.dispatcher,
   });
 
+  const engine = new HostEngine({
+    script: fileURLToPath(new URL('./engine_process.js', import.meta.url)),
+    pageOrigin: server.origin,
+    emit: (event) => services.dispatcher.emit('Engine', 'event', event),
+  });
+  services.dispatcher.register('Engine', engine, engineMethods);
+
   let stopping = false;
   let stopWindow: () => void = () => undefined;
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
     stopWindow();
+    await engine.closeAll();
     await server.close();
     services.close();
     process.exit(code);

@@ -11,7 +11,7 @@ export async function buildPage() {
 
 export async function buildHost() {
   await esbuild({
-    entryPoints: { main: 'host/main.ts' },
+    entryPoints: { main: 'host/main.ts', engine_process: 'host/engine/engine_process.ts' },
     outdir: 'dist/host',
     bundle: true,
     platform: 'node',
@@ -30,7 +30,10 @@ if (force || newestChange(pageInputs) > oldestOutput(['dist/page/index.html'])) 
   console.log('Building the page…');
   await buildPage();
 }
-if (force || newestChange(hostInputs) > oldestOutput(['dist/host/main.js'])) {
+if (
+  force ||
+  newestChange(hostInputs) > oldestOutput(['dist/host/main.js', 'dist/host/engine_process.js'])
+) {
   console.log('Building the host…');
   await buildHost();
 }

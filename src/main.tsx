@@ -5,7 +5,10 @@ import { TvCanvas } from './core/tv_canvas';
 import { TvErrorBoundary } from './core/tv_error_boundary';
 import { applyTvTheme } from './core/tv_theme';
 import { TvNavigator } from './core/navigator';
+import { TvDisplay } from './core/tv_display';
 import { TvServer } from './data/server';
+import { engineEventName, type EngineEvent } from './platform/engine';
+import { configurePlayers } from './player/create_player';
 import { TvLog } from './data/tv_log';
 import { Home } from './home';
 import { connectToHost, platformOver } from './platform/platform';
@@ -25,6 +28,13 @@ async function start(): Promise<void> {
   const prefs = await openSettings(platform.prefs, TvLog.instance);
   const device = await platform.system.deviceInfo().catch(() => undefined);
   TvServer.configure(device?.serviceUrl);
+  configurePlayers({
+    engine: platform.engine,
+    onEngineEvent: (listener) =>
+      platform.client.onEvent('Engine', engineEventName, (event) => listener(event as EngineEvent)),
+    display: new TvDisplay(platform.system),
+    log: TvLog.instance,
+  });
   const textSize = TextSize.decode(prefs?.getString('textSize'));
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('the page has no root element');

@@ -1,3 +1,4 @@
+import type { EngineService } from './engine';
 import type { HttpService } from './http';
 import type { PlatformClient } from './platform_client';
 import type { PrefsService } from './prefs';
@@ -12,6 +13,7 @@ export interface Platform {
   readonly secureStore: SecureStoreService;
   readonly system: SystemService;
   readonly http: HttpService;
+  readonly engine: EngineService;
 }
 
 export function platformOver(client: PlatformClient): Platform {
@@ -21,6 +23,7 @@ export function platformOver(client: PlatformClient): Platform {
     secureStore: client.service<SecureStoreService>('SecureStore'),
     system: client.service<SystemService>('System'),
     http: client.service<HttpService>('Http'),
+    engine: client.service<EngineService>('Engine'),
   };
 }
 

@@ -1,0 +1,149 @@
+import { createReadStream, statSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EngineEvent } from '../../src/platform/engine';
+import { frameHeaderBytes, frameMagic } from '../../src/platform/engine';
+import { buildEngineScript } from '../../test/support/engine_script';
+import { testMedia, type TestMedia } from '../../test/support/media';
+import { MisbehavingServer } from '../../test/support/misbehaving_server';
+import { HostEngine } from './engine_host';
+
+// Real libmpv in real engine processes, playing media made by ffmpeg from a local server.
+
+let media: TestMedia;
+let server: MisbehavingServer;
+let script: string;
+const events: EngineEvent[] = [];
+const seenHeaders: Record<string, string | undefined>[] = [];
+let engine: HostEngine;
+
+function serveFile(file: string) {
+  return (_req: unknown, res: import('node:http').ServerResponse) => {
+    res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Content-Length': statSync(file).size });
+    createReadStream(file).pipe(res);
+  };
+}
+
+async function until<T>(find: () => T | undefined, what: string, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const found = find();
+    if (found !== undefined) return found;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const eventOf = (id: string, kind: EngineEvent['kind'], value?: unknown) => () =>
+  events.find((e) => e.id === id && e.kind === kind && (value === undefined || e.value === value));
+
+beforeAll(async () => {
+  media = testMedia();
+  script = await buildEngineScript();
+  server = await MisbehavingServer.start();
+  server.route('/clip.ts', (req, res) => {
+    seenHeaders.push({ ua: req.headers['user-agent'], referer: req.headers['referer'] });
+    if (
+      req.headers['user-agent'] !== 'Foo/1.0' ||
+      req.headers['referer'] !== 'http://ref.example/'
+    ) {
+      res.writeHead(403).end();
+      return;
+    }
+    serveFile(media.clip)(req, res);
+  });
+  server.route('/vod.mp4', serveFile(media.vod));
+  engine = new HostEngine({
+    script,
+    pageOrigin: 'http://127.0.0.1:1',
+    emit: (event) => events.push(event),
+    env: { VELMOR_AO: 'null' },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await engine?.closeAll();
+  await server?.close();
+});
+
+describe('the engine process', () => {
+  it('plays with the channel headers, reports playing, and streams frames at the surface size', async () => {
+    const { id, frames } = await engine.create({ options: [['title', 'velmor']] });
+    await engine.setSurface(id, 320, 180);
+    const reader = await fetch(frames);
+    expect(reader.status).toBe(200);
+    await engine.load(id, server.url('/clip.ts'), {
+      'User-Agent': 'Foo/1.0',
+      Referer: 'http://ref.example/',
+    });
+    await until(eventOf(id, 'playing', true), 'playing');
+    expect(seenHeaders.at(-1)).toEqual({ ua: 'Foo/1.0', referer: 'http://ref.example/' });
+    expect(await engine.getProperty(id, 'width')).toBe('640');
+    expect(await engine.getProperty(id, 'no-such-property')).toBeUndefined();
+
+    // One whole frame: the header, then 320 × 180 pixels that are not all black.
+    const body = reader.body!.getReader();
+    let bytes = new Uint8Array();
+    while (bytes.length < frameHeaderBytes + 320 * 180 * 4) {
+      const { value, done } = await body.read();
+      if (done) throw new Error('the frame stream ended');
+      bytes = new Uint8Array([...bytes, ...value]);
+    }
+    const view = new DataView(bytes.buffer);
+    expect([view.getUint32(0, true), view.getUint32(4, true), view.getUint32(8, true)]).toEqual([
+      frameMagic,
+      320,
+      180,
+    ]);
+    const pixels = bytes.subarray(frameHeaderBytes, frameHeaderBytes + 320 * 180 * 4);
+    expect(pixels.some((b, i) => i % 4 !== 3 && b > 40)).toBe(true);
+    await body.cancel();
+    await engine.dispose(id);
+  });
+
+  it('reports position and duration of a file and refuses bad calls with a reason', async () => {
+    const { id } = await engine.create({ options: [] });
+    await engine.load(id, server.url('/vod.mp4'), {});
+    const duration = await until(
+      () => events.find((e) => e.id === id && e.kind === 'duration' && Number(e.value) > 0),
+      'duration',
+    );
+    expect(duration.value).toBeGreaterThanOrEqual(9900);
+    expect(duration.value).toBeLessThanOrEqual(10_100);
+    await until(
+      () => events.find((e) => e.id === id && e.kind === 'position' && Number(e.value) >= 1000),
+      'position',
+    );
+    await expect(engine.setProperty(id, 'no-such-property', '1')).rejects.toThrow();
+    await expect(engine.command(id, ['no-such-command'])).rejects.toThrow();
+    await engine.dispose(id);
+  });
+
+  it('fails to start with an unknown option, saying why', async () => {
+    await expect(engine.create({ options: [['no-such-option', 'x']] })).rejects.toThrow(
+      /Движок воспроизведения не запустился: option no-such-option/,
+    );
+  });
+
+  it.each([
+    ['crashes', 'SIGSEGV', 'Движок воспроизведения аварийно завершился'],
+    ['hangs', 'SIGSTOP', 'Движок воспроизведения перестал отвечать и был остановлен'],
+  ] as const)(
+    'survives an engine process that %s and reports it lost',
+    async (_name, signal, reason) => {
+      const watched = new HostEngine({
+        script,
+        pageOrigin: 'http://127.0.0.1:1',
+        emit: (event) => events.push(event),
+        env: { VELMOR_AO: 'null' },
+        pingMs: 100,
+        hangMs: 600,
+      });
+      const { id } = await watched.create({ options: [] });
+      const pid = await watched.getProperty(id, 'pid');
+      process.kill(Number(pid), signal);
+      const lost = await until(eventOf(id, 'lost'), 'lost');
+      expect(lost.value).toBe(reason);
+      await expect(watched.getProperty(id, 'pid')).rejects.toThrow();
+    },
+  );
+});

@@ -1,0 +1,236 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import type {
+  EngineConfig,
+  EngineEvent,
+  EngineInstance,
+  EngineService,
+} from '../../src/platform/engine';
+import type { EngineCall, FromEngine, ToEngine } from './engine_protocol';
+
+export interface HostEngineOptions {
+  /** The engine process's script (the bundled engine_process). */
+  readonly script: string;
+  /** The page's origin: the only one allowed to read picture streams. */
+  readonly pageOrigin: string;
+  readonly emit: (event: EngineEvent) => void;
+  /** How often each engine process is asked whether it still answers. */
+  readonly pingMs?: number;
+  /** An engine process silent for this long is taken for hung and stopped. */
+  readonly hangMs?: number;
+  /** Environment of the engine processes (tests choose the null audio output here). */
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+interface Pending {
+  readonly resolve: (result: string | undefined) => void;
+  readonly reject: (error: Error) => void;
+}
+
+const startLimitMs = 15_000;
+const lostCrash = 'Движок воспроизведения аварийно завершился';
+const lostHang = 'Движок воспроизведения перестал отвечать и был остановлен';
+
+/** One engine process as the host sees it. */
+class EngineChild {
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 1;
+  private _lastAnswer = Date.now();
+  private _watchdog: NodeJS.Timeout | undefined;
+  /** Set when the host itself ends the process, so its exit is not reported as a loss. */
+  private _ending = false;
+
+  constructor(
+    readonly id: string,
+    private readonly _process: ChildProcess,
+    private readonly _onLost: (reason: string) => void,
+    private readonly _onEvent: (event: EngineEvent) => void,
+  ) {
+    _process.on('message', (message) => this._onMessage(message as FromEngine));
+    _process.once('exit', () => this._onExit());
+  }
+
+  watch(pingMs: number, hangMs: number): void {
+    this._watchdog = setInterval(() => {
+      if (Date.now() - this._lastAnswer > hangMs) {
+        this._end('SIGKILL');
+        this._onLost(lostHang);
+        return;
+      }
+      this._send({ op: 'ping', id: 0 });
+    }, pingMs);
+    this._watchdog.unref();
+  }
+
+  call(call: EngineCall): Promise<string | undefined> {
+    return new Promise((resolve, reject) => {
+      const id = this._nextId++;
+      this._pending.set(id, { resolve, reject });
+      if (!this._send({ op: 'call', id, call })) {
+        this._pending.delete(id);
+        reject(new Error(lostCrash));
+      }
+    });
+  }
+
+  /** Asks the process to free everything and leave; stops it hard if it does not. */
+  async dispose(): Promise<void> {
+    if (this._process.exitCode !== null || this._process.signalCode !== null) return;
+    this._ending = true;
+    clearInterval(this._watchdog);
+    const exited = new Promise<void>((resolve) => this._process.once('exit', () => resolve()));
+    this._send({ op: 'dispose' });
+    const timer = setTimeout(() => this._process.kill('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(timer);
+  }
+
+  private _end(signal: NodeJS.Signals): void {
+    this._ending = true;
+    clearInterval(this._watchdog);
+    this._process.kill(signal);
+    this._failPending(lostHang);
+  }
+
+  private _send(message: ToEngine): boolean {
+    if (!this._process.connected) return false;
+    this._process.send(message);
+    return true;
+  }
+
+  private _onMessage(message: FromEngine): void {
+    this._lastAnswer = Date.now();
+    if (message.op === 'event') {
+      this._onEvent({ id: this.id, kind: message.kind, value: message.value });
+      return;
+    }
+    if (message.op !== 'reply') return;
+    const pending = this._pending.get(message.id);
+    if (pending === undefined) return;
+    this._pending.delete(message.id);
+    if (message.error !== undefined) pending.reject(new Error(message.error));
+    else pending.resolve(message.result ?? undefined);
+  }
+
+  private _onExit(): void {
+    clearInterval(this._watchdog);
+    this._failPending(lostCrash);
+    if (!this._ending) this._onLost(lostCrash);
+  }
+
+  private _failPending(reason: string): void {
+    for (const pending of this._pending.values()) pending.reject(new Error(reason));
+    this._pending.clear();
+  }
+}
+
+/**
+ * The host's media engine: one process per libmpv instance, so that a crash or a hang inside
+ * libmpv (on a malformed stream, say) ends that instance only, never the host. A watchdog stops a
+ * process that no longer answers and reports the loss to the page.
+ */
+export class HostEngine implements EngineService {
+  private readonly _children = new Map<string, EngineChild>();
+
+  constructor(private readonly _options: HostEngineOptions) {}
+
+  async create(config: EngineConfig): Promise<EngineInstance> {
+    const id = randomUUID();
+    const token = randomBytes(24).toString('base64url');
+    const child = fork(this._options.script, [], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      env: { ...process.env, ...this._options.env },
+    });
+    const frames = await this._awaitReady(child, {
+      op: 'init',
+      config,
+      token,
+      pageOrigin: this._options.pageOrigin,
+    });
+    const engine = new EngineChild(
+      id,
+      child,
+      (reason) => this._lost(id, reason),
+      (event) => this._options.emit(event),
+    );
+    engine.watch(this._options.pingMs ?? 1000, this._options.hangMs ?? 5000);
+    this._children.set(id, engine);
+    child.once('exit', () => this._children.delete(id));
+    return { id, frames };
+  }
+
+  load(id: string, url: string, headers: Readonly<Record<string, string>>): Promise<void> {
+    return this._call(id, { kind: 'load', url, headers: { ...headers } }).then(() => undefined);
+  }
+
+  command(id: string, args: readonly string[]): Promise<void> {
+    return this._call(id, { kind: 'command', args: args.map(String) }).then(() => undefined);
+  }
+
+  setProperty(id: string, name: string, value: string): Promise<void> {
+    return this._call(id, { kind: 'setProperty', name: String(name), value: String(value) }).then(
+      () => undefined,
+    );
+  }
+
+  getProperty(id: string, name: string): Promise<string | undefined> {
+    return this._call(id, { kind: 'getProperty', name: String(name) });
+  }
+
+  setSurface(id: string, width: number, height: number): Promise<void> {
+    const size = (n: number) =>
+      Number.isFinite(n) ? Math.max(0, Math.min(16384, Math.floor(n))) : 0;
+    return this._call(id, { kind: 'setSurface', width: size(width), height: size(height) }).then(
+      () => undefined,
+    );
+  }
+
+  async dispose(id: string): Promise<void> {
+    const child = this._children.get(id);
+    this._children.delete(id);
+    await child?.dispose();
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all([...this._children.keys()].map((id) => this.dispose(id)));
+  }
+
+  private _call(id: string, call: EngineCall): Promise<string | undefined> {
+    const child = this._children.get(id);
+    if (child === undefined) return Promise.reject(new Error('Нет такого экземпляра движка'));
+    return child.call(call);
+  }
+
+  private _lost(id: string, reason: string): void {
+    this._children.delete(id);
+    this._options.emit({ id, kind: 'lost', value: reason });
+  }
+
+  private _awaitReady(child: ChildProcess, init: ToEngine): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const fail = (message: string) => {
+        cleanup();
+        child.kill('SIGKILL');
+        reject(new Error(message));
+      };
+      const timer = setTimeout(() => fail('Движок воспроизведения не запустился'), startLimitMs);
+      const onMessage = (message: FromEngine) => {
+        if (message.op === 'ready') {
+          cleanup();
+          resolve(message.frames);
+        } else if (message.op === 'failed') {
+          fail(`Движок воспроизведения не запустился: ${message.message}`);
+        }
+      };
+      const onExit = () => fail(lostCrash);
+      const cleanup = () => {
+        clearTimeout(timer);
+        child.off('message', onMessage);
+        child.off('exit', onExit);
+      };
+      child.on('message', onMessage);
+      child.once('exit', onExit);
+      child.send(init);
+    });
+  }
+}

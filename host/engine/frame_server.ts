@@ -1,0 +1,105 @@
+import { timingSafeEqual } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { frameHeaderBytes, frameMagic } from '../../src/platform/engine';
+
+/**
+ * One engine instance's picture stream, served by the engine process itself so that frames go
+ * from mpv to the page without passing through the host. The page fetches it across origins, so
+ * the same rules as the host's apply: this very host and port, the page's own origin (which also
+ * gets the CORS header), and this instance's token. One reader at a time: a new one replaces the
+ * old. A frame is only sent when the previous one has left, so a slow reader sees fewer frames,
+ * never older ones.
+ */
+export class FrameServer {
+  private readonly _server = http.createServer((req, res) => this._onRequest(req, res));
+  private _reader: http.ServerResponse | undefined;
+  private _sending = false;
+
+  private constructor(
+    private readonly _token: string,
+    private readonly _pageOrigin: string,
+  ) {}
+
+  static async start(token: string, pageOrigin: string): Promise<FrameServer> {
+    const server = new FrameServer(token, pageOrigin);
+    await new Promise<void>((resolve, reject) => {
+      server._server.once('error', reject);
+      server._server.listen(0, '127.0.0.1', () => resolve());
+    });
+    return server;
+  }
+
+  get port(): number {
+    return (this._server.address() as AddressInfo).port;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}/frames?token=${this._token}`;
+  }
+
+  /** Whether a frame may be rendered and sent now. */
+  get wantsFrame(): boolean {
+    return this._reader !== undefined && !this._sending;
+  }
+
+  /** Sends one frame; `pixels` must not change until the send is over (`wantsFrame` again). */
+  send(pixels: Buffer, width: number, height: number): void {
+    const reader = this._reader;
+    if (reader === undefined || this._sending) return;
+    const header = Buffer.alloc(frameHeaderBytes);
+    header.writeUInt32LE(frameMagic, 0);
+    header.writeUInt32LE(width, 4);
+    header.writeUInt32LE(height, 8);
+    header.writeUInt32LE(width * height * 4, 12);
+    this._sending = true;
+    reader.write(header);
+    reader.write(pixels.subarray(0, width * height * 4), () => {
+      this._sending = false;
+    });
+  }
+
+  close(): Promise<void> {
+    this._reader?.end();
+    this._server.closeAllConnections();
+    return new Promise((resolve) => this._server.close(() => resolve()));
+  }
+
+  private _onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const url = new URL(req.url ?? '/', `http://127.0.0.1:${this.port}`);
+    const origin = req.headers.origin;
+    const allowed =
+      req.method === 'GET' &&
+      url.pathname === '/frames' &&
+      req.headers.host === `127.0.0.1:${this.port}` &&
+      (origin === undefined || origin === this._pageOrigin) &&
+      sameToken(url.searchParams.get('token'), this._token);
+    if (!allowed) {
+      res.writeHead(403, { 'Content-Type': 'text/plain' }).end('forbidden');
+      return;
+    }
+    this._reader?.end();
+    this._sending = false;
+    res.writeHead(200, {
+      'Content-Type': 'application/octet-stream',
+      'Cache-Control': 'no-store',
+      'Access-Control-Allow-Origin': this._pageOrigin,
+    });
+    res.flushHeaders();
+    res.socket?.setNoDelay(true);
+    this._reader = res;
+    res.once('close', () => {
+      if (this._reader === res) {
+        this._reader = undefined;
+        this._sending = false;
+      }
+    });
+  }
+}
+
+function sameToken(given: string | null, expected: string): boolean {
+  if (given === null) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}

@@ -1,0 +1,291 @@
+import koffi from 'koffi';
+
+/*
+ * libmpv through koffi. Only what the engine process needs, and never a JS callback registered
+ * with mpv: mpv calls those from its own threads while holding its locks, and a synchronous call
+ * made meanwhile from JS deadlocks. Events and new frames are polled instead (`pollEvent` with a
+ * zero timeout, `frameReady`), which never blocks.
+ */
+
+export const MpvEventId = {
+  none: 0,
+  shutdown: 1,
+  logMessage: 2,
+  startFile: 6,
+  endFile: 7,
+  fileLoaded: 8,
+  videoReconfig: 17,
+  playbackRestart: 21,
+  propertyChange: 22,
+} as const;
+
+export const MpvFormat = { none: 0, string: 1, flag: 3, int64: 4, double: 5 } as const;
+
+export type MpvEvent =
+  | {
+      readonly kind: 'property';
+      readonly name: string;
+      readonly value: number | boolean | string | undefined;
+    }
+  | { readonly kind: 'log'; readonly prefix: string; readonly level: string; readonly text: string }
+  | { readonly kind: 'endFile'; readonly reason: number; readonly error: number }
+  | { readonly kind: 'other'; readonly id: number };
+
+interface Bindings {
+  create: () => bigint | null;
+  initialize: (h: bigint) => number;
+  setOption: (h: bigint, name: string, value: string) => number;
+  setProperty: (h: bigint, name: string, value: string) => number;
+  getProperty: (h: bigint, name: string) => string | null;
+  command: (h: bigint, args: (string | null)[]) => number;
+  observe: (h: bigint, userdata: bigint, name: string, format: number) => number;
+  requestLog: (h: bigint, level: string) => number;
+  waitEvent: (h: bigint, timeout: number) => bigint;
+  destroy: (h: bigint) => void;
+  errorString: (code: number) => string;
+  apiVersion: () => bigint | number;
+  renderCreate: (out: (bigint | null)[], h: bigint, params: Buffer) => number;
+  renderRender: (ctx: bigint, params: Buffer) => number;
+  renderUpdate: (ctx: bigint) => bigint | number;
+  renderFree: (ctx: bigint) => void;
+}
+
+const EventStruct = koffi.struct('velmor_mpv_event', {
+  event_id: 'int',
+  error: 'int',
+  reply_userdata: 'uint64_t',
+  data: 'void *',
+});
+const PropertyStruct = koffi.struct('velmor_mpv_event_property', {
+  name: 'const char *',
+  format: 'int',
+  data: 'void *',
+});
+const LogStruct = koffi.struct('velmor_mpv_event_log_message', {
+  prefix: 'const char *',
+  level: 'const char *',
+  text: 'const char *',
+  log_level: 'int',
+});
+const EndFileStruct = koffi.struct('velmor_mpv_event_end_file', { reason: 'int', error: 'int' });
+const RenderParam = koffi.struct('velmor_mpv_render_param', { type: 'int', data: 'void *' });
+
+let bindings: Bindings | undefined;
+
+function load(): Bindings {
+  if (bindings !== undefined) return bindings;
+  const libc = koffi.load('libc.so.6');
+  // mpv refuses to start unless numbers are formatted the C way.
+  libc.func('char *setlocale(int category, const char *locale)')(1 /* LC_NUMERIC */, 'C');
+  const lib = koffi.load('libmpv.so.2');
+  const free = lib.func('void mpv_free(void *data)');
+  koffi.disposable('velmor_mpv_string', 'str', free);
+  bindings = {
+    create: lib.func('void *mpv_create()'),
+    initialize: lib.func('int mpv_initialize(void *ctx)'),
+    setOption: lib.func('int mpv_set_option_string(void *ctx, const char *name, const char *data)'),
+    setProperty: lib.func(
+      'int mpv_set_property_string(void *ctx, const char *name, const char *data)',
+    ),
+    getProperty: lib.func('velmor_mpv_string mpv_get_property_string(void *ctx, const char *name)'),
+    command: lib.func('int mpv_command(void *ctx, const char **args)'),
+    observe: lib.func(
+      'int mpv_observe_property(void *ctx, uint64_t id, const char *name, int format)',
+    ),
+    requestLog: lib.func('int mpv_request_log_messages(void *ctx, const char *min_level)'),
+    waitEvent: lib.func('void *mpv_wait_event(void *ctx, double timeout)'),
+    destroy: lib.func('void mpv_terminate_destroy(void *ctx)'),
+    errorString: lib.func('const char *mpv_error_string(int error)'),
+    apiVersion: lib.func('unsigned long mpv_client_api_version()'),
+    renderCreate: lib.func(
+      'int mpv_render_context_create(_Out_ void **res, void *mpv, void *params)',
+    ),
+    renderRender: lib.func('int mpv_render_context_render(void *ctx, void *params)'),
+    renderUpdate: lib.func('uint64_t mpv_render_context_update(void *ctx)'),
+    renderFree: lib.func('void mpv_render_context_free(void *ctx)'),
+  };
+  return bindings;
+}
+
+export class MpvError extends Error {
+  override readonly name = 'MpvError';
+  constructor(
+    readonly operation: string,
+    readonly code: number,
+    text: string,
+  ) {
+    super(`${operation}: ${text}`);
+  }
+}
+
+const renderApiType = 1;
+const renderSwSize = 17;
+const renderSwFormat = 18;
+const renderSwStride = 19;
+const renderSwPointer = 20;
+const renderBlockForTargetTime = 12;
+const renderUpdateFrame = 1;
+
+function cString(text: string): Buffer {
+  return Buffer.from(`${text}\0`, 'utf8');
+}
+
+/** One libmpv instance with a software render context. */
+export class Mpv {
+  private readonly _lib = load();
+  private _handle: bigint | undefined;
+  private _render: bigint | undefined;
+
+  /** Creates the instance; options follow, then `start`. */
+  constructor() {
+    const handle = this._lib.create();
+    if (handle === null || handle === 0n) throw new MpvError('mpv_create', -1, 'no instance');
+    this._handle = handle;
+  }
+
+  /** Sets an option before `start`; fails for an unknown option or a bad value. */
+  setOption(name: string, value: string): void {
+    this._check(`option ${name}`, this._lib.setOption(this._live(), name, value));
+  }
+
+  /** The client API version of the loaded library (0x20003 and later insert an index in loadfile). */
+  get apiVersion(): number {
+    return Number(this._lib.apiVersion());
+  }
+
+  start(): void {
+    const handle = this._live();
+    this._check('mpv_initialize', this._lib.initialize(handle));
+    // The render context must exist before the first file loads.
+    const type = cString('sw');
+    const params = Buffer.alloc(32);
+    koffi.encode(params, 0, RenderParam, { type: renderApiType, data: koffi.address(type) });
+    koffi.encode(params, 16, RenderParam, { type: 0, data: 0n });
+    const out: (bigint | null)[] = [null];
+    this._check('mpv_render_context_create', this._lib.renderCreate(out, handle, params));
+    this._render = out[0] ?? undefined;
+  }
+
+  observe(name: string, format: number): void {
+    this._check('observe ' + name, this._lib.observe(this._live(), 0n, name, format));
+  }
+
+  requestLogMessages(level: string): void {
+    this._check('log level', this._lib.requestLog(this._live(), level));
+  }
+
+  command(args: readonly string[]): void {
+    this._check(args[0] ?? 'command', this._lib.command(this._live(), [...args, null]));
+  }
+
+  setProperty(name: string, value: string): void {
+    this._check(name, this._lib.setProperty(this._live(), name, value));
+  }
+
+  /** The property as text, or undefined when it has no value (yet) or does not exist. */
+  getProperty(name: string): string | undefined {
+    return this._lib.getProperty(this._live(), name) ?? undefined;
+  }
+
+  /** The next queued event, or undefined when there is none; never waits. */
+  pollEvent(): MpvEvent | undefined {
+    const pointer = this._lib.waitEvent(this._live(), 0);
+    const event = koffi.decode(pointer, EventStruct) as {
+      event_id: number;
+      error: number;
+      data: bigint | null;
+    };
+    switch (event.event_id) {
+      case MpvEventId.none:
+        return undefined;
+      case MpvEventId.propertyChange:
+        return propertyEvent(event.data);
+      case MpvEventId.logMessage: {
+        const log = koffi.decode(event.data, LogStruct) as {
+          prefix: string;
+          level: string;
+          text: string;
+        };
+        return { kind: 'log', prefix: log.prefix, level: log.level, text: log.text };
+      }
+      case MpvEventId.endFile: {
+        const end = koffi.decode(event.data, EndFileStruct) as { reason: number; error: number };
+        return { kind: 'endFile', reason: end.reason, error: end.error };
+      }
+      default:
+        return { kind: 'other', id: event.event_id };
+    }
+  }
+
+  /** Whether mpv has a new frame to render. */
+  frameReady(): boolean {
+    if (this._render === undefined) return false;
+    return (Number(this._lib.renderUpdate(this._render)) & renderUpdateFrame) !== 0;
+  }
+
+  /**
+   * Renders the current frame into `pixels` (width × height × 4 bytes, rows of `stride` bytes) in
+   * the "rgb0" layout, without waiting for the frame's display time.
+   */
+  render(pixels: Buffer, width: number, height: number, stride: number): void {
+    if (this._render === undefined) return;
+    const size = new Int32Array([width, height]);
+    const format = cString('rgb0');
+    const strideValue = new BigUint64Array([BigInt(stride)]);
+    const noBlock = new Int32Array([0]);
+    const entries: [number, bigint][] = [
+      [renderSwSize, koffi.address(size)],
+      [renderSwFormat, koffi.address(format)],
+      [renderSwStride, koffi.address(strideValue)],
+      [renderSwPointer, koffi.address(pixels)],
+      [renderBlockForTargetTime, koffi.address(noBlock)],
+      [0, 0n],
+    ];
+    const params = Buffer.alloc(entries.length * 16);
+    entries.forEach(([type, data], i) => koffi.encode(params, i * 16, RenderParam, { type, data }));
+    this._check('render', this._lib.renderRender(this._render, params));
+  }
+
+  /** Frees the render context first (mpv requires it), then the instance. */
+  destroy(): void {
+    if (this._render !== undefined) this._lib.renderFree(this._render);
+    this._render = undefined;
+    if (this._handle !== undefined) this._lib.destroy(this._handle);
+    this._handle = undefined;
+  }
+
+  private _live(): bigint {
+    if (this._handle === undefined) throw new MpvError('mpv', -1, 'instance destroyed');
+    return this._handle;
+  }
+
+  private _check(operation: string, code: number): void {
+    if (code < 0) throw new MpvError(operation, code, this._lib.errorString(code));
+  }
+}
+
+function propertyEvent(data: bigint | null): MpvEvent {
+  const prop = koffi.decode(data, PropertyStruct) as {
+    name: string;
+    format: number;
+    data: bigint | null;
+  };
+  let value: number | boolean | string | undefined;
+  if (prop.data !== null && prop.data !== 0n) {
+    switch (prop.format) {
+      case MpvFormat.double:
+        value = koffi.decode(prop.data, 'double') as number;
+        break;
+      case MpvFormat.flag:
+        value = (koffi.decode(prop.data, 'int') as number) !== 0;
+        break;
+      case MpvFormat.int64:
+        value = Number(koffi.decode(prop.data, 'int64_t'));
+        break;
+      case MpvFormat.string:
+        value = koffi.decode(prop.data, 'const char *') as string;
+        break;
+    }
+  }
+  return { kind: 'property', name: prop.name, value };
+}

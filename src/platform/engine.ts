@@ -1,0 +1,65 @@
+/** What a new engine instance is made with. */
+export interface EngineConfig {
+  /** libmpv options, set in this order before the instance starts. */
+  readonly options: readonly (readonly [string, string])[];
+  /** The picture is never rendered taller than this (absent: no limit). */
+  readonly maxHeight?: number;
+}
+
+export interface EngineInstance {
+  readonly id: string;
+  /** The address of this instance's picture stream (carries its own token). */
+  readonly frames: string;
+}
+
+/** What an engine instance reports, as its binding derives it from libmpv. */
+export type EngineEventKind =
+  | 'playing'
+  | 'buffering'
+  | 'position'
+  | 'duration'
+  | 'error'
+  /** The instance ended on its own (crashed or hung and was stopped); it is gone. */
+  | 'lost';
+
+export interface EngineEvent {
+  readonly id: string;
+  readonly kind: EngineEventKind;
+  /** playing/buffering: boolean; position/duration: milliseconds; error/lost: the text. */
+  readonly value: boolean | number | string;
+}
+
+/** The media engine on the host: libmpv instances, each with its own picture stream. */
+export interface EngineService {
+  create(config: EngineConfig): Promise<EngineInstance>;
+  /** Opens an address with these request headers (cleared again for the next one) and plays it. */
+  load(id: string, url: string, headers: Readonly<Record<string, string>>): Promise<void>;
+  command(id: string, args: readonly string[]): Promise<void>;
+  setProperty(id: string, name: string, value: string): Promise<void>;
+  /** The property as text; undefined when it has no value now. */
+  getProperty(id: string, name: string): Promise<string | undefined>;
+  /** The picture's size on screen in device pixels; 0 × 0 stops rendering. */
+  setSurface(id: string, width: number, height: number): Promise<void>;
+  dispose(id: string): Promise<void>;
+}
+
+export const engineMethods = [
+  'create',
+  'load',
+  'command',
+  'setProperty',
+  'getProperty',
+  'setSurface',
+  'dispose',
+] as const satisfies readonly (keyof EngineService)[];
+
+/** The event name under which the host sends `EngineEvent`s. */
+export const engineEventName = 'event';
+
+/**
+ * The picture stream: frames one after another, each a 16-byte header (the ASCII magic "VFRM",
+ * then width, height and byte length as little-endian u32) followed by width × height pixels of
+ * 4 bytes (R, G, B, unused).
+ */
+export const frameHeaderBytes = 16;
+export const frameMagic = 0x4d524656; // "VFRM" read as a little-endian u32

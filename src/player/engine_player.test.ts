@@ -1,0 +1,270 @@
+import { createReadStream, statSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HostEngine } from '../../host/engine/engine_host';
+import { RpcDispatcher } from '../../host/rpc';
+import { buildEngineScript } from '../../test/support/engine_script';
+import { testMedia, type TestMedia } from '../../test/support/media';
+import { MisbehavingServer } from '../../test/support/misbehaving_server';
+import { TvDisplay } from '../core/tv_display';
+import { Channel, Programme } from '../data/models';
+import { TvLog } from '../data/tv_log';
+import { DirectClient } from '../platform/direct_client';
+import {
+  engineEventName,
+  engineMethods,
+  type EngineEvent,
+  type EngineService,
+} from '../platform/engine';
+import type { SystemService } from '../platform/system';
+import { EnginePlayer } from './engine_player';
+import type { PlayStatus } from './playback_state';
+import { PlaybackRequest } from './tv_player';
+import { VideoSettings } from './video_settings';
+
+// The player over real libmpv engine processes, reached through the real seam, playing media
+// made by ffmpeg from a local server that misbehaves on purpose.
+
+let media: TestMedia;
+let server: MisbehavingServer;
+let hostEngine: HostEngine;
+let client: DirectClient;
+const calls: string[] = [];
+let lastEngineId = '';
+const seen: { path: string; ua?: string; referer?: string }[] = [];
+
+function serve(file: string, type: string) {
+  return (
+    req: { url?: string; headers: Record<string, string | string[] | undefined> },
+    res: ServerResponse,
+  ) => {
+    seen.push({
+      path: req.url ?? '',
+      ua: req.headers['user-agent'] as string | undefined,
+      referer: req.headers['referer'] as string | undefined,
+    });
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': statSync(file).size });
+    createReadStream(file).pipe(res);
+  };
+}
+
+/** The real engine service, with every call written down (name and arguments). */
+function recordingEngine(engine: EngineService): EngineService {
+  return new Proxy(engine, {
+    get(target, property: string) {
+      const method = (target as unknown as Record<string, (...args: unknown[]) => unknown>)[
+        property
+      ];
+      if (typeof method !== 'function') return method;
+      return (...args: unknown[]) => {
+        const shown = args.slice(1).map((a) => (typeof a === 'string' ? a : JSON.stringify(a)));
+        calls.push(`${property} ${shown.join(' ')}`);
+        const result = method.apply(target, args);
+        if (property === 'create') {
+          void (result as Promise<{ id: string }>).then((instance) => (lastEngineId = instance.id));
+        }
+        return result;
+      };
+    },
+  });
+}
+
+function makePlayer(settings = VideoSettings.defaults, openTimeoutMs = 12_000) {
+  const log = new TvLog();
+  const system = client.service<SystemService>('System');
+  const player = new EnginePlayer(settings, {
+    engine: recordingEngine(client.service<EngineService>('Engine')),
+    onEngineEvent: (listener) =>
+      client.onEvent('Engine', engineEventName, (event) => listener(event as EngineEvent)),
+    display: new TvDisplay(system),
+    log,
+    openTimeoutMs,
+  });
+  const statuses: PlayStatus[] = [];
+  player.addListener(() => {
+    if (statuses.at(-1) !== player.state.status) statuses.push(player.state.status);
+  });
+  return { player, log, statuses };
+}
+
+async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const channel = (url: string, name = 'Тест', headers = new Map<string, string>()) =>
+  new Channel({ id: `name:${name}`, name, url, group: 'Без группы', headers, number: 1 });
+
+beforeAll(async () => {
+  media = testMedia();
+  server = await MisbehavingServer.start();
+  server
+    .route('/clip.ts', (req, res) => {
+      if (
+        req.headers['user-agent'] !== 'Foo/1.0' ||
+        req.headers['referer'] !== 'http://ref.example/'
+      ) {
+        res.writeHead(403).end();
+        return;
+      }
+      serve(media.clip, 'video/mp2t')(req, res);
+    })
+    .route('/open.ts', serve(media.clip, 'video/mp2t'))
+    .route('/vod.mp4', serve(media.vod, 'video/mp4'))
+    .route('/silent.ts', () => undefined);
+  const dispatcher = new RpcDispatcher();
+  hostEngine = new HostEngine({
+    script: await buildEngineScript(),
+    pageOrigin: 'http://127.0.0.1:1',
+    emit: (event) => dispatcher.emit('Engine', 'event', event),
+    env: { VELMOR_AO: 'null' },
+  });
+  dispatcher.register('Engine', hostEngine, engineMethods);
+  client = new DirectClient(dispatcher);
+}, 120_000);
+
+afterAll(async () => {
+  await hostEngine?.closeAll();
+  await server?.close();
+});
+
+describe('EnginePlayer with real libmpv', () => {
+  it('opens, plays with the channel headers and describes the stream once', async () => {
+    const { player, log, statuses } = makePlayer();
+    const headers = new Map([
+      ['User-Agent', 'Foo/1.0'],
+      ['Referer', 'http://ref.example/'],
+    ]);
+    await player.open(PlaybackRequest.live(channel(server.url('/clip.ts'), 'Первый', headers)));
+    await until(() => player.state.status === 'playing', 'playing');
+    expect(statuses[0]).toBe('opening');
+    expect(seen.at(-1)).toMatchObject({
+      path: '/clip.ts',
+      ua: 'Foo/1.0',
+      referer: 'http://ref.example/',
+    });
+    await until(() => log.entries.some((e) => e.source === 'Первый'), 'the description line', 5000);
+    const described = log.entries.filter((e) => e.source === 'Первый');
+    expect(described).toHaveLength(1);
+    expect(described[0]?.message).toMatch(/^640×360, 25 к\/с, h264.*, декодирует процессор$/);
+    await until(() => player.streamInfo !== undefined, 'stream info');
+    expect(player.streamInfo?.tags).toEqual(['SD', '25 FPS', 'Моно']);
+    await player.dispose();
+  });
+
+  it('fails on a 404 with a message and a log line, and times out on a silent server', async () => {
+    const missing = makePlayer();
+    await missing.player.open(
+      PlaybackRequest.live(channel(server.url('/missing.ts'), 'Пропавший')),
+    );
+    await until(() => missing.player.state.status === 'error', 'the failure');
+    expect(missing.player.error).toBeTruthy();
+    // The idle engine after the failure must not turn the failure bar back into a spinner.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(missing.player.state.status).toBe('error');
+    expect(
+      missing.log.entries.some((e) => e.level === 'error' && e.message.startsWith('Пропавший: ')),
+    ).toBe(true);
+    await missing.player.dispose();
+
+    const silent = makePlayer(VideoSettings.defaults, 1500);
+    const url = server.url('/silent.ts').replace('http://', 'http://user:secret@');
+    await silent.player.open(PlaybackRequest.live(channel(url, 'Молчун')));
+    await until(() => silent.player.state.status === 'error', 'the time-out', 5000);
+    expect(silent.player.error).toBe('Поток не отвечает: превышено время ожидания');
+    const line = silent.log.entries.find((e) => e.message.includes('нет ответа за 12 с'));
+    expect(line?.message).toContain('Молчун: нет ответа за 12 с — http://user:••••@127.0.0.1');
+    expect(silent.log.entries.every((e) => !e.message.includes('secret'))).toBe(true);
+    await silent.player.dispose();
+  });
+
+  it('seeks within the file, pauses, and puts the pause back when the engine refuses', async () => {
+    const { player, log } = makePlayer();
+    const programme = new Programme({
+      start: new Date('2024-03-05T10:00:00Z'),
+      stop: new Date('2024-03-05T10:00:06Z'),
+      title: 'Новости',
+    });
+    const request = PlaybackRequest.catchup(
+      channel(server.url('/vod.mp4')),
+      server.url('/vod.mp4'),
+      programme,
+    );
+    calls.length = 0;
+    await player.open(request);
+    await until(() => player.duration > 9000, 'the duration');
+    expect(calls.indexOf('setProperty force-seekable yes')).toBeGreaterThanOrEqual(0);
+    expect(calls.indexOf('setProperty force-seekable yes')).toBeLessThan(
+      calls.findIndex((c) => c.startsWith('load ')),
+    );
+    expect(player.seekSpan).toBe(6000);
+    await player.seek(60_000);
+    expect(player.position).toBe(6000);
+    await until(() => player.position >= 6000 && player.state.status === 'playing', 'the seek');
+
+    await player.setPaused(true);
+    expect(player.paused).toBe(true);
+    expect(await client.service<EngineService>('Engine').getProperty(lastEngineId, 'pause')).toBe(
+      'yes',
+    );
+
+    await hostEngine.closeAll(); // the engine is gone behind the player's back
+    await player.setPaused(false);
+    expect(player.paused).toBe(true);
+    expect(log.entries[0]?.message).toMatch(/^Пауза не сработала: /);
+    await player.dispose();
+  });
+
+  it('applies the aspect properties in order, switches the video track and sets rtsp over tcp', async () => {
+    const { player, log } = makePlayer();
+    await player.open(PlaybackRequest.live(channel(server.url('/open.ts'))));
+    await until(() => player.state.status === 'playing', 'playing');
+    // An engine error while the picture runs is only a complaint in the log.
+    await client
+      .service<EngineService>('Engine')
+      .command(lastEngineId, ['sub-add', '/nonexistent/subtitles.srt'])
+      .catch(() => undefined);
+    await until(
+      () => log.entries.some((e) => e.message.startsWith('Поток жалуется: ')),
+      'the complaint',
+    );
+    expect(player.state.status).toBe('playing');
+    expect(log.entries[0]?.level).toBe('warning');
+    calls.length = 0;
+    await player.setAspect('fill');
+    expect(calls.filter((c) => c.startsWith('setProperty'))).toEqual([
+      'setProperty video-aspect-override -1',
+      'setProperty keepaspect no',
+      'setProperty panscan 0.0',
+    ]);
+    const engine = client.service<EngineService>('Engine');
+    await player.setVideoEnabled(false);
+    expect(await engine.getProperty(lastEngineId, 'vid')).toBe('no');
+    await player.setVideoEnabled(true);
+    expect(await engine.getProperty(lastEngineId, 'vid')).not.toBe('no');
+
+    calls.length = 0;
+    await player.open(PlaybackRequest.live(channel('rtsp://127.0.0.1:1/cam')));
+    expect(calls[0]).toBe('setProperty rtsp-transport tcp');
+    expect(calls.findIndex((c) => c.startsWith('load rtsp://'))).toBeGreaterThan(0);
+    await player.dispose();
+  });
+
+  it('never reads statistics with noProbe, and leaves no engine process after dispose', async () => {
+    const { player, log } = makePlayer(VideoSettings.defaults.forPreview);
+    calls.length = 0;
+    await player.open(PlaybackRequest.live(channel(server.url('/open.ts'), 'Превью')));
+    await until(() => player.state.status === 'playing', 'playing');
+    await new Promise((resolve) => setTimeout(resolve, 1200)); // past the first probe sample
+    expect(calls.filter((c) => c.startsWith('getProperty'))).toEqual([]);
+    expect(log.entries.filter((e) => e.source === 'Превью')).toEqual([]);
+    const pid = Number(
+      await client.service<EngineService>('Engine').getProperty(lastEngineId, 'pid'),
+    );
+    await player.dispose();
+    expect(() => process.kill(pid, 0)).toThrow();
+  });
+});

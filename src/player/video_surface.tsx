@@ -1,0 +1,216 @@
+import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { StatusArt } from '../widgets/status_art';
+import { StatusPlate } from '../widgets/status_plate';
+import { StreamFailureBar } from '../widgets/stream_failure_bar';
+import type { EnginePlayer } from './engine_player';
+import { FramePainter } from './frame_painter';
+import { FrameReader, type Frame } from './frame_reader';
+
+interface SurfaceProps {
+  readonly player: EnginePlayer;
+  readonly compact: boolean;
+}
+
+/** How long to wait before reading the picture stream again after it ended (a new engine). */
+const reconnectMs = 500;
+
+/**
+ * One player's picture with its status overlay: the frames of the engine's picture stream drawn
+ * on a canvas, fitted inside the area on black, with a spinner while opening, the failure bar
+ * after a failure and the "no channel" plate when idle.
+ */
+export function VideoSurface({ player, compact }: SurfaceProps): ReactElement {
+  const status = useSyncExternalStore(
+    (listener) => {
+      player.addListener(listener);
+      return () => player.removeListener(listener);
+    },
+    () => player.state.status,
+  );
+  const box = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  usePictureStream(player, canvas);
+  useSurfaceSize(player, box);
+  useWakeLock(status === 'playing');
+  usePauseWhenHidden(player);
+
+  return (
+    <div
+      ref={box}
+      data-video-surface={status}
+      style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
+    >
+      <canvas
+        ref={canvas}
+        width={2}
+        height={2}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+      />
+      {status === 'opening' && <Spinner compact={compact} />}
+      {status === 'error' && <StreamFailureBar message={player.error ?? ''} compact={compact} />}
+      {status === 'idle' && !compact && (
+        <StatusPlate picture={StatusArt.noChannel()} caption="Канал не выбран" />
+      )}
+    </div>
+  );
+}
+
+/** Reads the picture stream and paints its newest frame once per screen refresh. */
+function usePictureStream(
+  player: EnginePlayer,
+  canvas: React.RefObject<HTMLCanvasElement | null>,
+): void {
+  useEffect(() => {
+    const element = canvas.current;
+    if (element === null) return;
+    const painter = new FramePainter(element);
+    const abort = new AbortController();
+    let latest: Frame | undefined;
+    let frameRequest = 0;
+    const paint = () => {
+      frameRequest = 0;
+      if (latest !== undefined) painter.draw(latest);
+      latest = undefined;
+    };
+    const read = async () => {
+      while (!abort.signal.aborted) {
+        const url = await player.framesUrl();
+        if (url !== undefined) {
+          try {
+            const response = await fetch(url, { signal: abort.signal, cache: 'no-store' });
+            const reader = response.body?.getReader();
+            const frames = new FrameReader();
+            for (;;) {
+              const chunk = await reader?.read();
+              if (chunk === undefined || chunk.done) break;
+              const done = frames.push(chunk.value);
+              if (done.length > 0) {
+                latest = done[done.length - 1];
+                frameRequest ||= requestAnimationFrame(paint);
+              }
+            }
+          } catch {
+            // the engine went away or the surface closed; try again below unless closed
+          }
+        }
+        await new Promise((resolve) => setTimeout(resolve, reconnectMs));
+      }
+    };
+    void read();
+    return () => {
+      abort.abort();
+      cancelAnimationFrame(frameRequest);
+    };
+  }, [player, canvas]);
+}
+
+/** Tells the engine the surface's size in device pixels, so it renders exactly what is shown. */
+function useSurfaceSize(player: EnginePlayer, box: React.RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    let last = '';
+    const measure = () => {
+      const rect = element.getBoundingClientRect();
+      const ratio = window.devicePixelRatio || 1;
+      const width = Math.round(rect.width * ratio);
+      const height = Math.round(rect.height * ratio);
+      const key = `${width}x${height}`;
+      if (key === last) return;
+      last = key;
+      void player.setSurfaceSize(width, height);
+    };
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    measure();
+    return () => {
+      observer.disconnect();
+      void player.setSurfaceSize(0, 0);
+    };
+  }, [player, box]);
+}
+
+/** Keeps the screen from sleeping while a picture plays. */
+function useWakeLock(playing: boolean): void {
+  useEffect(() => {
+    if (!playing || !('wakeLock' in navigator)) return;
+    let lock: WakeLockSentinel | undefined;
+    let released = false;
+    navigator.wakeLock
+      .request('screen')
+      .then((sentinel) => {
+        if (released) void sentinel.release();
+        else lock = sentinel;
+      })
+      .catch(() => undefined);
+    return () => {
+      released = true;
+      void lock?.release().catch(() => undefined);
+    };
+  }, [playing]);
+}
+
+/** Going to the background pauses a playing picture; coming back does not resume it. */
+function usePauseWhenHidden(player: EnginePlayer): void {
+  useEffect(() => {
+    const onChange = () => {
+      if (document.visibilityState === 'hidden' && player.state.status === 'playing') {
+        void player.setPaused(true);
+      }
+    };
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }, [player]);
+}
+
+function Spinner({ compact }: { compact: boolean }): ReactElement {
+  const size = compact ? 32 : 72;
+  const stroke = compact ? 4 : 7;
+  const radius = (size - stroke) / 2;
+  const circumference = 2 * Math.PI * radius;
+  return (
+    <div
+      role="progressbar"
+      aria-label="Загрузка"
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: '50%',
+        width: size,
+        height: size,
+        marginLeft: -size / 2,
+        marginTop: -size / 2,
+      }}
+    >
+      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
+        <circle
+          cx={size / 2}
+          cy={size / 2}
+          r={radius}
+          fill="none"
+          stroke="#3C4043"
+          strokeWidth={stroke}
+        />
+        <circle
+          cx={size / 2}
+          cy={size / 2}
+          r={radius}
+          fill="none"
+          stroke="#8AB4F8"
+          strokeWidth={stroke}
+          strokeLinecap="round"
+          strokeDasharray={`${circumference * 0.25} ${circumference}`}
+        >
+          <animateTransform
+            attributeName="transform"
+            type="rotate"
+            from={`0 ${size / 2} ${size / 2}`}
+            to={`360 ${size / 2} ${size / 2}`}
+            dur="1s"
+            repeatCount="indefinite"
+          />
+        </circle>
+      </svg>
+    </div>
+  );
+}
