@@ -24,6 +24,11 @@ export interface HostServerOptions {
   /** The launch token; only a client presenting it may drive the host. */
   readonly token: string;
   readonly endpoint: RpcEndpoint;
+  /**
+   * Pages of other origins allowed to use the RPC socket. Only the test harness sets it (its page
+   * is served by a development server); the program itself never does.
+   */
+  readonly extraOrigins?: readonly string[];
 }
 
 const contentTypes: Record<string, string> = {
@@ -102,7 +107,12 @@ export class HostServer {
   }
 
   private _isOwnOrigin(origin: string | undefined): boolean {
-    return origin === `http://127.0.0.1:${this.port}` || origin === `http://localhost:${this.port}`;
+    if (origin === undefined) return false;
+    return (
+      origin === `http://127.0.0.1:${this.port}` ||
+      origin === `http://localhost:${this.port}` ||
+      (this._options.extraOrigins ?? []).includes(origin)
+    );
   }
 
   private _hasToken(presented: string | undefined | null): boolean {
