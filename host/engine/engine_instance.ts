@@ -9,7 +9,7 @@ import { renderSize, type Size } from './render_size';
 export type EventSink = (kind: EngineEventKind, value: boolean | number | string) => void;
 
 /** How often events and new frames are looked for: often enough for 60 fps, never blocking. */
-const pollMs = 4;
+const pollMs = 2;
 
 /**
  * What every instance rests on, whatever the page asks for. The picture goes through the render
@@ -52,6 +52,8 @@ function baseline(): [string, string][] {
   ];
 }
 
+const optionNotFound = -5;
+
 /** Log modules whose error lines mean the stream failed. */
 const errorModules = new Set(['file', 'vd', 'ad', 'cplayer', 'stream']);
 
@@ -90,8 +92,11 @@ export class EngineInstance {
         try {
           mpv.setOption(name, value);
         } catch (error) {
-          // An older or newer libmpv may lack one of these; the rest still applies.
-          process.stderr.write(`engine: ${(error as Error).message}\n`);
+          // An older or newer libmpv may lack one of these (0.35 has no "subs-fallback"); the rest
+          // still applies. Only a refused value is worth a line.
+          if (!(error instanceof MpvError && error.code === optionNotFound)) {
+            process.stderr.write(`engine: ${(error as Error).message}\n`);
+          }
         }
       }
       for (const [name, value] of config.options) mpv.setOption(name, value);
@@ -99,6 +104,9 @@ export class EngineInstance {
       for (const name of ['pause', 'core-idle', 'paused-for-cache'])
         mpv.observe(name, MpvFormat.flag);
       for (const name of ['time-pos', 'duration']) mpv.observe(name, MpvFormat.double);
+      // Observed, never read: a property read while the picture is being set up makes mpv wait for
+      // this very thread (which is also the render thread) and costs a fifth of a second.
+      for (const name of ['dwidth', 'dheight']) mpv.observe(name, MpvFormat.int64);
       mpv.requestLogMessages('error');
     } catch (error) {
       mpv.destroy();
@@ -203,8 +211,6 @@ export class EngineInstance {
     } else if (id === 8 /* file-loaded */) {
       this._fileLoaded = true;
       if (!this._paused) this._emit('playing', true);
-    } else if (id === 17 /* video-reconfig */) {
-      this._readSource();
     }
   }
 
@@ -227,6 +233,10 @@ export class EngineInstance {
       case 'duration':
         this._emit('duration', typeof value === 'number' ? Math.round(value * 1000) : 0);
         return;
+      case 'dwidth':
+      case 'dheight':
+        this._onSourceSize(name, typeof value === 'number' ? value : 0);
+        return;
     }
   }
 
@@ -246,11 +256,14 @@ export class EngineInstance {
     }
   }
 
-  private _readSource(): void {
-    const width = Number(this._mpv.getProperty('dwidth'));
-    const height = Number(this._mpv.getProperty('dheight'));
-    this._source = width > 0 && height > 0 ? { width, height } : undefined;
-    this._pixels = undefined;
+  private _sourceWidth = 0;
+  private _sourceHeight = 0;
+
+  private _onSourceSize(name: 'dwidth' | 'dheight', value: number): void {
+    if (name === 'dwidth') this._sourceWidth = value;
+    else this._sourceHeight = value;
+    const known = this._sourceWidth > 0 && this._sourceHeight > 0;
+    this._source = known ? { width: this._sourceWidth, height: this._sourceHeight } : undefined;
   }
 
   private _renderIfDue(): void {
