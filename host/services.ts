@@ -1,8 +1,15 @@
 import { prefsMethods, type PrefsService } from '../src/platform/prefs';
 import { secureStoreMethods, type SecureStoreService } from '../src/platform/secure_store';
 import { systemMethods } from '../src/platform/system';
+import { guideMethods } from '../src/platform/guide';
+import { filesMethods } from '../src/platform/files';
 import { httpMethods } from '../src/platform/http';
+import { packagesMethods } from '../src/platform/packages';
+import { removeLeftovers } from './durable_file';
+import { HostGuide } from './epg/epg_service_io';
+import { HostFiles } from './files';
 import { HostHttp } from './http_client';
+import { HostPackages } from './packages';
 import { HostPrefs } from './prefs';
 import { RpcDispatcher } from './rpc';
 import { HostSecureStore } from './secure_store';
@@ -41,7 +48,27 @@ export async function openHostServices(dataDir: string, version: string): Promis
   closers.push(() => http.closeAll());
   dispatcher.register('Http', http, httpMethods);
 
+  // The guide database opens when the page first asks for it, so its failure reaches the page.
+  const guide = new HostGuide({
+    dataDir,
+    emit: (event, payload) => dispatcher.emit('Guide', event, payload),
+  });
+  closers.push(() => guide.close());
+  dispatcher.register('Guide', guide, guideMethods);
+
   dispatcher.register('System', new HostSystem({ dataDir, version }), systemMethods);
+
+  // Nothing is being written yet, so half-written files of an earlier run can go.
+  await removeLeftovers(dataDir).catch((error: unknown) => {
+    console.error(`host: leftover files: ${error instanceof Error ? error.message : error}`);
+  });
+  dispatcher.register('Files', new HostFiles({ dataDir }), filesMethods);
+  const packages = new HostPackages({
+    dataDir,
+    emit: (event, payload) => dispatcher.emit('Packages', event, payload),
+  });
+  closers.push(() => packages.close());
+  dispatcher.register('Packages', packages, packagesMethods);
 
   return {
     dispatcher,

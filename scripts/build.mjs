@@ -11,7 +11,11 @@ export async function buildPage() {
 
 export async function buildHost() {
   await esbuild({
-    entryPoints: { main: 'host/main.ts', engine_process: 'host/engine/engine_process.ts' },
+    entryPoints: {
+      main: 'host/main.ts',
+      engine_process: 'host/engine/engine_process.ts',
+      import_worker: 'host/epg/import_worker.ts',
+    },
     outdir: 'dist/host',
     bundle: true,
     platform: 'node',

@@ -1,5 +1,8 @@
 import type { EngineService } from './engine';
+import type { FilesService } from './files';
+import type { GuideService } from './guide';
 import type { HttpService } from './http';
+import type { PackagesService } from './packages';
 import type { PlatformClient } from './platform_client';
 import type { PrefsService } from './prefs';
 import { RpcClient, type ConnectionState } from './rpc_client';
@@ -13,7 +16,10 @@ export interface Platform {
   readonly secureStore: SecureStoreService;
   readonly system: SystemService;
   readonly http: HttpService;
+  readonly guide: GuideService;
   readonly engine: EngineService;
+  readonly files: FilesService;
+  readonly packages: PackagesService;
 }
 
 export function platformOver(client: PlatformClient): Platform {
@@ -23,7 +29,10 @@ export function platformOver(client: PlatformClient): Platform {
     secureStore: client.service<SecureStoreService>('SecureStore'),
     system: client.service<SystemService>('System'),
     http: client.service<HttpService>('Http'),
+    guide: client.service<GuideService>('Guide'),
     engine: client.service<EngineService>('Engine'),
+    files: client.service<FilesService>('Files'),
+    packages: client.service<PackagesService>('Packages'),
   };
 }
 

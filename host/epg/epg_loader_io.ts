@@ -1,0 +1,168 @@
+/**
+ * Gets guide bytes into the XMLTV parser: downloaded with progress, or a file already in memory.
+ * Both run inside the import worker. A gzip guide is recognised by its first two bytes, whatever
+ * the address or the server says, because guides are served as .gz with text/xml, as .xml that is
+ * really gzip, and the other way round.
+ */
+import { Readable } from 'node:stream';
+import { createGunzip } from 'node:zlib';
+import { bodyChunks } from '../../src/platform/http';
+import { HttpFailure } from '../../src/data/sources';
+import { XmltvParser, type EpgData } from '../../src/data/xmltv_parser';
+import { HostHttp } from '../http_client';
+
+/** [bytes received on the wire, Content-Length or 0 when not given]. */
+export type ProgressMessage = readonly [received: number, total: number];
+
+/** The sending end of the progress channel (a worker's MessagePort, or anything like it). */
+export interface ProgressChannel {
+  postMessage(message: ProgressMessage): void;
+}
+
+export interface DownloadLimits {
+  /** No connection within this long fails the download. */
+  readonly connectTimeoutMs?: number;
+  /** A transfer that brings no byte for this long fails, so a stalled server cannot hang it. */
+  readonly idleTimeoutMs?: number;
+}
+
+/** A server's answer other than 200. Its message is "HTTP " and the status. */
+export class GuideHttpFailure extends HttpFailure {
+  constructor(
+    readonly status: number,
+    readonly url: string,
+  ) {
+    super(`HTTP ${status}`);
+  }
+}
+
+/** The gzip data did not unpack. */
+export class GzipFailure extends Error {
+  override readonly name = 'GzipFailure';
+}
+
+const connectTimeoutMs = 30_000;
+const idleTimeoutMs = 60_000;
+/** One progress message per this many bytes received, at most. */
+const progressStepBytes = 262_143;
+/** Large output chunks: gunzip with its default 16 KiB chunks is several times slower. */
+const gunzipChunkBytes = 256 * 1024;
+
+/** Downloads and parses the guide at `url`, clipped to the default window. */
+export async function fetchAndParse(
+  url: string,
+  progress?: ProgressChannel,
+  limits: DownloadLimits = {},
+): Promise<EpgData> {
+  // A client of its own: closing it abandons whatever this download left open, and nothing else.
+  const http = new HostHttp();
+  try {
+    const head = await http.open({
+      url,
+      connectTimeoutMs: limits.connectTimeoutMs ?? connectTimeoutMs,
+      idleTimeoutMs: limits.idleTimeoutMs ?? idleTimeoutMs,
+    });
+    if (head.status !== 200) throw new GuideHttpFailure(head.status, url);
+    const length = head.contentLength ?? 0;
+    const total = length >= 1 ? length : 0;
+    progress?.postMessage([0, total]);
+    const { from, to } = XmltvParser.defaultWindow();
+    const body = _counted(bodyChunks(http, head.stream), total, progress);
+    const data = await XmltvParser.parseBytes(_decompressed(body), from, to);
+    if (total > 0) progress?.postMessage([total, total]);
+    return data;
+  } finally {
+    http.closeAll();
+  }
+}
+
+/** Parses a whole guide file (plain or gzip), clipped to the default window. Sends no progress. */
+export function parseBytes(bytes: Uint8Array): Promise<EpgData> {
+  const { from, to } = XmltvParser.defaultWindow();
+  return XmltvParser.parseBytes(_decompressed(_once(bytes)), from, to);
+}
+
+/** The chunks, unpacked when the first chunk starts with the gzip magic bytes. */
+export async function* _decompressed(
+  chunks: AsyncIterable<Uint8Array>,
+): AsyncGenerator<Uint8Array> {
+  const iterator = chunks[Symbol.asyncIterator]();
+  const first = await iterator.next();
+  if (first.done === true) return;
+  const all = _resumed(first.value, iterator);
+  if (first.value.length >= 2 && first.value[0] === 0x1f && first.value[1] === 0x8b) {
+    yield* _gunzipped(all);
+  } else {
+    yield* all;
+  }
+}
+
+/** The chunks unchanged, reporting [received, total] every 256 KiB as they pass. */
+export async function* _counted(
+  chunks: AsyncIterable<Uint8Array>,
+  total: number,
+  progress: ProgressChannel | undefined,
+): AsyncGenerator<Uint8Array> {
+  if (progress === undefined) {
+    yield* chunks;
+    return;
+  }
+  let received = 0;
+  let lastSent = 0;
+  for await (const chunk of chunks) {
+    received += chunk.length;
+    if (received - lastSent > progressStepBytes) {
+      lastSent = received;
+      progress.postMessage([received, total]);
+    }
+    yield chunk;
+  }
+}
+
+async function* _once(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
+  yield bytes;
+}
+
+/** The first chunk again, then the rest of the iterator; stopping early stops the iterator. */
+async function* _resumed(
+  first: Uint8Array,
+  rest: AsyncIterator<Uint8Array>,
+): AsyncGenerator<Uint8Array> {
+  let finished = false;
+  try {
+    yield first;
+    for (;;) {
+      const next = await rest.next();
+      if (next.done === true) {
+        finished = true;
+        return;
+      }
+      yield next.value;
+    }
+  } finally {
+    if (!finished) await rest.return?.();
+  }
+}
+
+async function* _gunzipped(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const input = Readable.from(chunks);
+  const gunzip = createGunzip({ chunkSize: gunzipChunkBytes });
+  // A failed download must fail the unpacking too, with the download's own reason.
+  input.once('error', (error) => gunzip.destroy(error));
+  input.pipe(gunzip);
+  try {
+    for await (const chunk of gunzip) yield chunk as Buffer;
+  } catch (error) {
+    throw _isZlibError(error)
+      ? new GzipFailure(`Архив телепрограммы повреждён: ${(error as Error).message}`)
+      : error;
+  } finally {
+    input.destroy();
+    gunzip.destroy();
+  }
+}
+
+function _isZlibError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && code.startsWith('Z_');
+}

@@ -1,0 +1,307 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GuideProgressEvent, GuideQuery } from '../../src/platform/guide';
+import { buildImportWorkerScript } from '../../test/support/import_worker_script';
+import { liveGuide } from '../../test/support/live_guide';
+import { MisbehavingServer, type Route } from '../../test/support/misbehaving_server';
+import { EpgDb } from './epg_db';
+import { HostGuide } from './epg_service_io';
+
+const oldGuide = Buffer.from(
+  liveGuide(
+    [
+      { channel: 'Perviy.ru', title: 'Старые новости', from: -30, to: 30 },
+      { channel: 'Perviy.ru', title: 'Старый фильм', from: 30, to: 120 },
+    ],
+    { 'Perviy.ru': 'Первый канал' },
+  ),
+);
+const newGuide = Buffer.from(
+  liveGuide(
+    [
+      { channel: 'Perviy.ru', title: 'Новые новости', from: -10, to: 50 },
+      { channel: 'Rossiya.ru', title: 'Вести', from: -10, to: 50 },
+      // Ended seven hours ago: outside the window, never stored.
+      { channel: 'Rossiya.ru', title: 'Давно', from: -480, to: -420 },
+    ],
+    { 'Rossiya.ru': 'Россия 1' },
+  ),
+);
+/** Large enough for several progress messages. */
+const bigGuide = Buffer.from(
+  liveGuide(
+    Array.from({ length: 4000 }, (_, i) => ({
+      channel: `ch${i % 40}`,
+      title: `Передача номер ${i} с длинным названием`,
+      from: i - 60,
+      to: i - 59,
+    })),
+  ),
+);
+
+let script: { path: string; remove(): void };
+let server: MisbehavingServer;
+
+/** Holds the second half of /slow.xml back until released. */
+interface Gate {
+  readonly started: Promise<void>;
+  release(): void;
+}
+let slowGate: Gate & { begin(release: () => void): void };
+
+function armSlowGate(): Gate {
+  let begun: () => void = () => undefined;
+  let finish: () => void = () => undefined;
+  const started = new Promise<void>((resolve) => (begun = resolve));
+  slowGate = {
+    started,
+    release: () => finish(),
+    begin: (release) => {
+      finish = release;
+      begun();
+    },
+  };
+  return slowGate;
+}
+
+const send =
+  (body: Buffer, headers: Record<string, string | number> = {}): Route =>
+  (_req, res) =>
+    res.writeHead(200, { 'Content-Length': body.length, ...headers }).end(body);
+
+beforeAll(async () => {
+  script = await buildImportWorkerScript();
+  server = await MisbehavingServer.start();
+  server
+    .route('/old.xml', send(oldGuide))
+    .route('/new.xml', send(newGuide))
+    .route('/new-gzip-as-text.xml', send(gzipSync(newGuide), { 'Content-Type': 'text/xml' }))
+    .route('/new-plain.xml.gz', send(newGuide, { 'Content-Type': 'application/gzip' }))
+    .route('/moved', (_req, res) => res.writeHead(301, { Location: '/new.xml' }).end())
+    .route('/big.xml', send(bigGuide))
+    .route('/big-no-length.xml', (_req, res) => {
+      for (let at = 0; at < bigGuide.length; at += 65_536)
+        res.write(bigGuide.subarray(at, at + 65_536));
+      res.end();
+    })
+    .route('/broken.xml', send(Buffer.from(newGuide.toString().replace('</title>', '</titel>'))))
+    .route('/corrupt.gz', send(Buffer.from([0x1f, 0x8b, 8, 0, 9, 9, 9, 9, 9, 9])))
+    .route('/empty.xml', send(Buffer.alloc(0)))
+    .route('/stall', (_req, res) => {
+      res.writeHead(200, { 'Content-Length': newGuide.length });
+      res.write(newGuide.subarray(0, 200));
+    })
+    .route('/slow.xml', (_req, res) => {
+      res.writeHead(200, { 'Content-Length': newGuide.length });
+      const half = Math.floor(newGuide.length / 2);
+      res.write(newGuide.subarray(0, half), () =>
+        slowGate.begin(() => res.end(newGuide.subarray(half))),
+      );
+    });
+});
+
+afterAll(async () => {
+  await server.close();
+  script.remove();
+});
+
+let dataDir: string;
+let events: GuideProgressEvent[];
+let guide: HostGuide;
+
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-guide-'));
+  events = [];
+  guide = open();
+});
+
+afterEach(() => {
+  guide.close();
+  vi.restoreAllMocks();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function open(options: { now?: () => Date; dataDir?: string } = {}): HostGuide {
+  return new HostGuide({
+    dataDir: options.dataDir ?? dataDir,
+    workerScript: script.path,
+    emit: (event, payload) => {
+      if (event === 'progress') events.push(payload as GuideProgressEvent);
+    },
+    limits: { idleTimeoutMs: 300 },
+    ...(options.now === undefined ? {} : { now: options.now }),
+  });
+}
+
+const nowQuery = (key: string): GuideQuery => ({ kind: 'nowNext', key, at: Date.now() });
+
+async function nowTitle(key: string): Promise<string | undefined> {
+  const [answer] = await guide.query([nowQuery(key)]);
+  return answer?.kind === 'nowNext' ? answer.now?.title : undefined;
+}
+
+describe('HostGuide.refresh', () => {
+  it.each(['/new.xml', '/new-gzip-as-text.xml', '/new-plain.xml.gz', '/moved'])(
+    'stores the guide from %s on a worker',
+    async (route) => {
+      await guide.open();
+      expect(await guide.refresh(server.url(route))).toBe(2);
+      expect(await nowTitle('perviy.ru')).toBe('Новые новости');
+      expect(await nowTitle('россия1')).toBe('Вести');
+      expect(await guide.hasData()).toBe(true);
+      expect(await guide.isFreshFor(server.url(route))).toBe(true);
+    },
+  );
+
+  it('sends progress events for its id: [0, total] first, [total, total] last', async () => {
+    await guide.refresh(server.url('/big.xml'), 'r1');
+    const progress = events.map((e) => (e.id === 'r1' ? e.progress : undefined));
+    expect(progress[0]).toEqual([0, bigGuide.length]);
+    expect(progress.at(-1)).toEqual([bigGuide.length, bigGuide.length]);
+    expect(progress.length).toBeGreaterThan(2);
+  });
+
+  it('sends the received size alone, with total 0, when the server gives no length', async () => {
+    await guide.refresh(server.url('/big-no-length.xml'), 'r2');
+    expect(events.length).toBeGreaterThan(1);
+    expect(events.every((e) => e.id === 'r2' && e.progress[1] === 0)).toBe(true);
+    expect(events[0]?.progress).toEqual([0, 0]);
+  });
+
+  it('never opens the database when the download fails with 404', async () => {
+    await expect(guide.refresh(server.url('/missing'), 'r3')).rejects.toThrow(/^HTTP 404$/);
+    expect(fs.existsSync(guide.dbPath)).toBe(false);
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    ['/missing', /^HTTP 404$/],
+    ['/broken.xml', /^Файл телепрограммы повреждён/],
+    ['/corrupt.gz', /^Архив телепрограммы повреждён/],
+    ['/stall', /^Сервер перестал отвечать/],
+  ])('keeps the previous guide when %s fails', async (route, message) => {
+    await guide.refresh(server.url('/old.xml'));
+    const updatedAt = await guide.updatedAt();
+    await expect(guide.refresh(server.url(route))).rejects.toThrow(message);
+    expect(await guide.hasData()).toBe(true);
+    expect(await guide.updatedAt()).toBe(updatedAt);
+    expect(await nowTitle('perviy.ru')).toBe('Старые новости');
+    expect(await guide.isFreshFor(server.url('/old.xml'))).toBe(true);
+  });
+
+  it('stores an empty guide for an empty body', async () => {
+    await guide.refresh(server.url('/old.xml'));
+    expect(await guide.refresh(server.url('/empty.xml'))).toBe(0);
+    expect(await guide.hasData()).toBe(false);
+  });
+
+  it('keeps answering from the old guide while a refresh runs, then from the new one', async () => {
+    await guide.refresh(server.url('/old.xml'));
+    const gate = armSlowGate();
+    let finished = false;
+    const refresh = guide.refresh(server.url('/slow.xml')).finally(() => (finished = true));
+    await gate.started;
+    const seen: (string | undefined)[] = [];
+    const reading = (async () => {
+      while (!finished) {
+        seen.push(await nowTitle('perviy.ru'));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    expect(await nowTitle('perviy.ru')).toBe('Старые новости');
+    gate.release();
+    expect(await refresh).toBe(2);
+    await reading;
+    expect(await nowTitle('perviy.ru')).toBe('Новые новости');
+    // Every answer was one guide or the other, and the old one until the switch.
+    const switched = seen.indexOf('Новые новости');
+    const before = switched < 0 ? seen : seen.slice(0, switched);
+    expect(before.every((title) => title === 'Старые новости')).toBe(true);
+    expect(seen.slice(before.length).every((title) => title === 'Новые новости')).toBe(true);
+    expect(before.length).toBeGreaterThan(0);
+  });
+});
+
+describe('HostGuide.importBytes', () => {
+  it('stores a file’s content, plain or gzip, under its source label', async () => {
+    expect(await guide.importBytes(gzipSync(newGuide), 'file:guide.xml.gz')).toBe(2);
+    expect(await nowTitle('rossiya.ru')).toBe('Вести');
+    expect(await guide.isFreshFor('file:guide.xml.gz')).toBe(true);
+    expect(await guide.importBytes(new Uint8Array(oldGuide), 'file:old.xml')).toBe(2);
+    expect(await nowTitle('perviy.ru')).toBe('Старые новости');
+  });
+
+  it('fails a broken file without touching the stored guide', async () => {
+    await guide.importBytes(new Uint8Array(oldGuide), 'file:old.xml');
+    const broken = new Uint8Array(oldGuide.subarray(0, oldGuide.indexOf('</title>')));
+    await expect(guide.importBytes(broken, 'file:broken.xml')).rejects.toThrow(/повреждён/);
+    expect(await nowTitle('perviy.ru')).toBe('Старые новости');
+  });
+});
+
+describe('HostGuide.open', () => {
+  it('opens the database once for any number of calls', async () => {
+    const opening = vi.spyOn(EpgDb, 'open');
+    const [first, second] = await Promise.all([guide.open(), guide.open()]);
+    expect(first).toEqual({ programmeCount: 0 });
+    expect(second).toEqual(first);
+    await guide.hasData();
+    expect(opening).toHaveBeenCalledTimes(1);
+  });
+
+  it('remembers a failure for the rest of the run', async () => {
+    const missing = open({ dataDir: path.join(dataDir, 'no', 'such', 'folder') });
+    const opening = vi.spyOn(EpgDb, 'open');
+    const first = await missing.open().catch((e: unknown) => e);
+    expect(first).toBeInstanceOf(Error);
+    await expect(missing.open()).rejects.toBe(first);
+    await expect(missing.query([nowQuery('a')])).rejects.toBe(first);
+    expect(opening).toHaveBeenCalledTimes(1);
+    missing.close();
+  });
+});
+
+describe('HostGuide.isFreshFor', () => {
+  const now = new Date('2024-03-05T12:00:00Z');
+  const url = 'http://epg.example/epg.xml.gz';
+
+  it.each([
+    ['a minute ago, same address', url, -60_000, url, true],
+    ['a minute ago, another address', url, -60_000, 'http://epg.example/other.xml', false],
+    ['just under six hours ago', url, -21_600_000 + 1, url, true],
+    ['six hours ago', url, -21_600_000, url, false],
+    // A stamp from the future (the clock was wrong when it was written) is not fresh.
+    ['a minute in the future', url, 60_000, url, false],
+    ['after clearing', '', -60_000, url, false],
+  ])('%s', async (_name, stored, age, asked, expected) => {
+    const db = EpgDb.open(path.join(dataDir, 'epg.db'));
+    db.setMeta('url', stored);
+    db.setMeta('updatedAt', new Date(now.getTime() + age).toISOString());
+    db.dispose();
+    const clocked = open({ now: () => now });
+    expect(await clocked.isFreshFor(asked)).toBe(expected);
+    clocked.close();
+  });
+
+  it('is not fresh without an update', async () => {
+    expect(await guide.isFreshFor('http://epg.example/epg.xml')).toBe(false);
+    expect(await guide.updatedAt()).toBeUndefined();
+  });
+});
+
+describe('HostGuide.clear', () => {
+  it('stores an empty guide with the source ""', async () => {
+    const url = server.url('/new.xml');
+    await guide.refresh(url);
+    await guide.clear();
+    expect(await guide.hasData()).toBe(false);
+    expect(await guide.programmeCount()).toBe(0);
+    expect(await guide.isFreshFor(url)).toBe(false);
+    expect(await guide.updatedAt()).toBeTypeOf('number');
+    const [answer] = await guide.query([nowQuery('perviy.ru')]);
+    expect(answer).toEqual({ kind: 'nowNext' });
+  });
+});

@@ -1,0 +1,405 @@
+/**
+ * Reads an XMLTV programme guide from a stream of bytes into `EpgData`. It runs inside the host's
+ * import worker, over guides of a hundred megabytes and more, so it never holds the document: the
+ * reader delivers events, and only the parts of one `channel` or `programme` element that matter
+ * are kept while that element is open.
+ */
+import { SaxesParser, type SaxesTagPlain } from 'saxes';
+import { Channel, Programme } from './models';
+
+/** Everything kept from one guide: programmes by channel id and channel ids by display name. */
+export interface EpgData {
+  /**
+   * Sorted by start within each channel. The order of the channels is the order in which each
+   * received its first kept programme; a channel without programmes has no entry.
+   */
+  readonly byChannel: ReadonlyMap<string, readonly Programme[]>;
+  /** Normalised display name → channel id; the first channel to claim a name keeps it. */
+  readonly channelByName: ReadonlyMap<string, string>;
+}
+
+/** The part of the guide that is kept: programmes overlapping (from, to). */
+export interface GuideWindow {
+  readonly from: Date;
+  readonly to: Date;
+}
+
+/** A guide that is not well-formed XML. Its message is a sentence the user can read. */
+export class XmltvError extends Error {
+  override readonly name = 'XmltvError';
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const _windowBackMs = 21_600 * 1000;
+const _windowAheadMs = 259_200 * 1000;
+/** Times without a zone are Moscow time. */
+const _defaultOffsetMs = 10_800 * 1000;
+const _untitled = 'Без названия';
+/**
+ * Large chunks (a whole file read from disk) are decoded a slice at a time, so the decoded text
+ * never exists as one giant string.
+ */
+const _decodeSliceBytes = 256 * 1024;
+
+// Anchored at the start only: whatever follows the time (a "Z", a zone written "-05:00") is
+// ignored and the default offset applies.
+const _timeRe = /^\s*(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?(?:\s*([+-])(\d{2})(\d{2}))?/;
+
+const _empty: EpgData = Object.freeze({ byChannel: new Map(), channelByName: new Map() });
+
+export class XmltvParser {
+  /**
+   * Parses the guide delivered by `bytes`, keeping the programmes that overlap the window (either
+   * bound may be absent). An XML error rejects with `XmltvError` and abandons the stream.
+   */
+  static async parseBytes(
+    bytes: AsyncIterable<Uint8Array>,
+    from?: Date,
+    to?: Date,
+  ): Promise<EpgData> {
+    const reader = new _GuideReader(from?.getTime(), to?.getTime());
+    // Leaving this loop by an exception ends the source's iteration, which cancels the download.
+    for await (const chunk of bytes) reader.write(chunk);
+    return reader.finish();
+  }
+
+  /** One XMLTV time stamp as an instant; undefined for an absent or unreadable text. */
+  static parseTime(text: string | undefined): Date | undefined {
+    const ms = _parseTimeMs(text);
+    return ms === undefined ? undefined : new Date(ms);
+  }
+
+  /** Six hours back and three days ahead of `now`. */
+  static defaultWindow(now: Date = new Date()): GuideWindow {
+    const at = now.getTime();
+    return Object.freeze({ from: new Date(at - _windowBackMs), to: new Date(at + _windowAheadMs) });
+  }
+
+  /** The value with no channels and no programmes; storing it clears the guide. */
+  static get empty(): EpgData {
+    return _empty;
+  }
+}
+
+function _parseTimeMs(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  return _parseCommonTimeMs(text) ?? _parseAnyTimeMs(text);
+}
+
+/**
+ * The shape nearly every guide writes, "YYYYMMDDhhmmss" optionally followed by " +hhmm", read
+ * without the regular expression: a guide has two time stamps per programme, and this is several
+ * times faster. Anything else is left to `_parseAnyTimeMs`, which has the final word.
+ */
+function _parseCommonTimeMs(text: string): number | undefined {
+  const length = text.length;
+  if (length < 14 || !_isDigits(text, 0, 14)) return undefined;
+  let offsetMs = _defaultOffsetMs;
+  if (length !== 14) {
+    const sign = text.charCodeAt(15);
+    const zoned =
+      length === 20 &&
+      text.charCodeAt(14) === 0x20 &&
+      (sign === 0x2b || sign === 0x2d) &&
+      _isDigits(text, 16, 20);
+    if (!zoned) return undefined;
+    const zoneMs = _digits(text, 16, 2) * 3_600_000 + _digits(text, 18, 2) * 60_000;
+    offsetMs = sign === 0x2d ? -zoneMs : zoneMs;
+  }
+  const field = (at: number, count: number) => _digits(text, at, count);
+  return (
+    _utc(field(0, 4), field(4, 2), field(6, 2), field(8, 2), field(10, 2), field(12, 2)) - offsetMs
+  );
+}
+
+function _parseAnyTimeMs(text: string): number | undefined {
+  const m = _timeRe.exec(text);
+  if (m === null) return undefined;
+  const field = (i: number): number => Number(m[i] ?? '0');
+  const sign = m[7] === '-' ? -1 : 1;
+  const offsetMs =
+    m[7] === undefined ? _defaultOffsetMs : sign * (field(8) * 3_600_000 + field(9) * 60_000);
+  return _utc(field(1), field(2), field(3), field(4), field(5), field(6)) - offsetMs;
+}
+
+/** Out-of-range months, days and hours roll over, as calendar arithmetic does. */
+function _utc(year: number, month: number, day: number, h: number, m: number, s: number): number {
+  if (year >= 100) return Date.UTC(year, month - 1, day, h, m, s);
+  // Date.UTC reads years below 100 as 19xx; setUTCFullYear does not.
+  const calendar = new Date(0);
+  calendar.setUTCFullYear(year, month - 1, day);
+  return calendar.setUTCHours(h, m, s, 0);
+}
+
+function _isDigits(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) return false;
+  }
+  return true;
+}
+
+/** The decimal number of `count` ASCII digits at `at`. */
+function _digits(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) value = value * 10 + text.charCodeAt(i) - 0x30;
+  return value;
+}
+
+/**
+ * A copy of `text` that shares no memory with the chunk it was cut from. The XML reader hands out
+ * slices of its input; a title kept as such a slice would keep the whole decoded chunk alive, and
+ * the guide's kept strings would then hold the entire document in memory.
+ */
+function _own(text: string): string {
+  return (' ' + text).slice(1);
+}
+
+type _Selected = 'channel' | 'programme';
+
+/**
+ * Which text of the open element is being collected: the first title, the first description, or
+ * a display name.
+ */
+type _Capture = 'title' | 'desc' | 'name' | undefined;
+
+/** Reacts to the reader's events and builds the result, one selected element at a time. */
+class _GuideReader {
+  private readonly _parser = new SaxesParser<{ xmlns: false }>({ xmlns: false });
+  private readonly _decoder = new TextDecoder('utf-8');
+  private readonly _byChannel = new Map<string, Programme[]>();
+  private readonly _channelByName = new Map<string, string>();
+  private _error: Error | undefined;
+  private _ending = false;
+  private _sawContent = false;
+
+  // The selected element now open, and how deep inside it the reader is (1 = the element itself).
+  private _selected: _Selected | undefined;
+  private _depth = 0;
+  /** The open programme is outside the window or lacks attributes: only its nesting matters. */
+  private _skip = false;
+  private _channel = '';
+  private _start = 0;
+  private _stop = 0;
+  private _title: string | undefined;
+  private _desc: string | undefined;
+  private _names: string[] = [];
+
+  private _capture: _Capture;
+  private _captureDepth = 0;
+  private _text = '';
+
+  constructor(
+    private readonly _fromMs: number | undefined,
+    private readonly _toMs: number | undefined,
+  ) {
+    const parser = this._parser;
+    parser.on('error', (error) => this._onError(error));
+    parser.on('opentag', (tag) => this._onOpen(tag));
+    parser.on('closetag', () => this._onClose());
+    parser.on('text', (text) => this._onText(text));
+    parser.on('cdata', (text) => this._onText(text));
+  }
+
+  write(chunk: Uint8Array): void {
+    for (let at = 0; at < chunk.length; at += _decodeSliceBytes) {
+      const slice =
+        chunk.length <= _decodeSliceBytes ? chunk : chunk.subarray(at, at + _decodeSliceBytes);
+      this._feed(this._decoder.decode(slice, { stream: true }));
+    }
+  }
+
+  finish(): EpgData {
+    this._feed(this._decoder.decode());
+    this._ending = true;
+    if (this._sawContent) this._parser.close();
+    this._throwIfFailed();
+    for (const list of this._byChannel.values()) {
+      // Stable, and guides are nearly always sorted already, so this is close to one pass.
+      list.sort((a, b) => a.start.getTime() - b.start.getTime());
+    }
+    return Object.freeze({ byChannel: this._byChannel, channelByName: this._channelByName });
+  }
+
+  private _feed(text: string): void {
+    if (text.length === 0) return;
+    // Until something other than white space arrives the guide is empty, not cut off.
+    if (!this._sawContent && !/\S/.test(text)) return;
+    this._sawContent = true;
+    this._parser.write(text);
+    this._throwIfFailed();
+  }
+
+  private _throwIfFailed(): void {
+    if (this._error !== undefined) throw new XmltvError(_describe(this._error.message));
+  }
+
+  private _onError(error: Error): void {
+    // A guide cut off between two complete elements (no closing `tv`) keeps what was read, and an
+    // empty body is an empty guide. Only nesting inside a selected element is checked at the end.
+    if (this._ending && this._selected === undefined && _isHarmlessEnd(error.message)) return;
+    this._error ??= error;
+  }
+
+  private _onOpen(tag: SaxesTagPlain): void {
+    if (this._selected === undefined) {
+      if (tag.name === 'programme') this._openProgramme(tag.attributes);
+      else if (tag.name === 'channel') this._openChannel(tag.attributes);
+      return;
+    }
+    this._depth++;
+    if (this._skip || this._depth !== 2 || this._capture !== undefined) return;
+    const capture = this._captureFor(tag.name);
+    if (capture === undefined) return;
+    this._capture = capture;
+    this._captureDepth = this._depth;
+    this._text = '';
+  }
+
+  private _captureFor(name: string): _Capture {
+    if (this._selected === 'channel') return name === 'display-name' ? 'name' : undefined;
+    if (name === 'title' && this._title === undefined) return 'title';
+    if (name === 'desc' && this._desc === undefined) return 'desc';
+    return undefined;
+  }
+
+  private _onText(text: string): void {
+    if (this._capture !== undefined) this._text += text;
+  }
+
+  private _onClose(): void {
+    if (this._selected === undefined) return;
+    if (this._capture !== undefined && this._depth === this._captureDepth) this._endCapture();
+    if (--this._depth > 0) return;
+    if (!this._skip) {
+      if (this._selected === 'programme') this._keepProgramme();
+      else this._keepNames();
+    }
+    this._selected = undefined;
+  }
+
+  private _endCapture(): void {
+    const text = this._text;
+    switch (this._capture) {
+      case 'title':
+        this._title = text.trim();
+        break;
+      case 'desc':
+        this._desc = text.trim();
+        break;
+      case 'name':
+        this._names.push(text);
+        break;
+    }
+    this._capture = undefined;
+    this._text = '';
+  }
+
+  private _openProgramme(attributes: Record<string, string>): void {
+    this._select('programme');
+    const channel = _channelId(attributes['channel']);
+    const start = _parseTimeMs(attributes['start']);
+    const stop = _parseTimeMs(attributes['stop']);
+    if (
+      channel === '' ||
+      start === undefined ||
+      stop === undefined ||
+      !this._inWindow(start, stop)
+    ) {
+      this._skip = true;
+      return;
+    }
+    this._channel = channel;
+    this._start = start;
+    this._stop = stop;
+    this._title = undefined;
+    this._desc = undefined;
+  }
+
+  private _inWindow(start: number, stop: number): boolean {
+    return (
+      start < stop &&
+      (this._fromMs === undefined || stop > this._fromMs) &&
+      (this._toMs === undefined || start < this._toMs)
+    );
+  }
+
+  private _openChannel(attributes: Record<string, string>): void {
+    this._select('channel');
+    const channel = _channelId(attributes['id']);
+    this._skip = channel === '';
+    this._channel = channel;
+    this._names = [];
+  }
+
+  private _select(kind: _Selected): void {
+    this._selected = kind;
+    this._depth = 1;
+    this._skip = false;
+    this._capture = undefined;
+  }
+
+  private _keepProgramme(): void {
+    let list = this._byChannel.get(this._channel);
+    if (list === undefined) {
+      list = [];
+      this._byChannel.set(_own(this._channel), list);
+    }
+    const desc = this._desc === undefined || this._desc === '' ? undefined : _own(this._desc);
+    list.push(
+      new Programme({
+        start: new Date(this._start),
+        stop: new Date(this._stop),
+        title: this._title === undefined ? _untitled : _own(this._title),
+        desc,
+      }),
+    );
+  }
+
+  private _keepNames(): void {
+    let channel: string | undefined;
+    for (const text of this._names) {
+      const name = Channel.normalizeName(text);
+      if (name === '' || this._channelByName.has(name)) continue;
+      channel ??= _own(this._channel);
+      this._channelByName.set(_own(name), channel);
+    }
+    this._names = [];
+  }
+}
+
+/** Trimmed and lowercased, so " Ab.Tv " and "ab.tv" are one channel; '' when absent. */
+function _channelId(value: string | undefined): string {
+  return value === undefined ? '' : value.trim().toLowerCase();
+}
+
+function _isHarmlessEnd(message: string): boolean {
+  return /unclosed tag: |document must contain a root element\./.test(message);
+}
+
+const _readerTexts: readonly (readonly [RegExp, string])[] = [
+  [/unclosed tag: (.+)$/, 'не закрыт элемент «$1»'],
+  [/unexpected end\.$/, 'файл обрывается на середине'],
+  [/unmatched closing tag: (.+)\.$/, 'лишний закрывающий тег «$1»'],
+  [/unexpected close tag\.$/, 'закрывающий тег не совпадает с открытым'],
+  [/undefined entity\.$/, 'неизвестная ссылка на символ (например, &nbsp;)'],
+  [/disallowed character in entity name\.$/, 'знак «&» вне ссылки на символ'],
+  [/documents may contain only one root\.$/, 'после конца документа идут ещё данные'],
+  [/text data outside of root node\.$/, 'текст вне корневого элемента'],
+];
+
+/** The reader's English message as a sentence, keeping its line and column. */
+function _describe(message: string): string {
+  const match = /^(\d+):(\d+): (.*)$/.exec(message);
+  const detail = match?.[3] ?? message;
+  const place = match === null ? '' : ` (строка ${match[1]}, позиция ${match[2]})`;
+  for (const [pattern, text] of _readerTexts) {
+    if (pattern.test(detail)) {
+      return `Файл телепрограммы повреждён${place}: ${detail.replace(pattern, text)}`;
+    }
+  }
+  return `Файл телепрограммы повреждён${place}: ${detail}`;
+}
