@@ -6,6 +6,8 @@ import { newestChange, oldestOutput } from './staleness.mjs';
 const force = process.argv.includes('--force');
 
 export async function buildPage() {
+  // The page's own processor architecture is fixed when it is built (see src/core/tv_abi.ts).
+  process.env.VITE_BUILD_ARCH ??= process.arch;
   await viteBuild({ logLevel: 'warn' });
 }
 

@@ -1,0 +1,51 @@
+/** What a directory entry is, judged without following links. */
+export type FileKind = 'file' | 'directory' | 'link' | 'other';
+
+export const FileKind = {
+  file: 'file',
+  directory: 'directory',
+  link: 'link',
+  other: 'other',
+  values: ['file', 'directory', 'link', 'other'] as readonly FileKind[],
+} as const;
+
+export interface FileEntry {
+  readonly name: string;
+  /** The folder as it was asked for, joined with the name. */
+  readonly path: string;
+  readonly kind: FileKind;
+}
+
+export interface FileStat {
+  readonly kind: FileKind;
+  /** Bytes; for a link, the length of the link itself. */
+  readonly length: number;
+}
+
+/**
+ * Files on the box. Every path is absolute and must lie inside the support directory (the
+ * program's data directory), so a page that is told a hostile name cannot reach anything else.
+ */
+export interface FilesService {
+  /** The program's own directory: settings, the guide database, downloaded packages. */
+  supportDirectory(): Promise<string>;
+  /** The entries of one folder, sorted by name; links are reported as links, never followed. */
+  list(directory: string): Promise<FileEntry[]>;
+  /** What is at the path, or undefined when nothing is. */
+  stat(path: string): Promise<FileStat | undefined>;
+  /** SHA-256 of a regular file as 64 lowercase hexadecimal digits, read on the host. */
+  sha256(path: string): Promise<string>;
+  /** Replaces the file all at once and durably: on disk before the call resolves. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Removes a file or link; nothing there counts as done. Folders are refused. */
+  delete(path: string): Promise<void>;
+}
+
+export const filesMethods = [
+  'supportDirectory',
+  'list',
+  'stat',
+  'sha256',
+  'writeFile',
+  'delete',
+] as const satisfies readonly (keyof FilesService)[];
