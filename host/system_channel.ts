@@ -1,4 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
+import { abiForArch } from '../src/core/tv_abi';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,20 +37,13 @@ export function execFileRunner(
     });
 }
 
-/** Android-style ABI names, which the updater uses to pick a package for this machine. */
+/**
+ * Android-style ABI names, most preferred first, which the updater uses to pick a package for
+ * this machine: its own processor, and on arm64 also the 32-bit ARM it can run.
+ */
 export function abisFor(arch: string): string {
-  switch (arch) {
-    case 'x64':
-      return 'x86_64';
-    case 'arm64':
-      return 'arm64-v8a,armeabi-v7a';
-    case 'arm':
-      return 'armeabi-v7a';
-    case 'ia32':
-      return 'x86';
-    default:
-      return arch;
-  }
+  const own = abiForArch(arch);
+  return arch === 'arm64' ? `${own},${abiForArch('arm')}` : own;
 }
 
 export interface DisplayRate {

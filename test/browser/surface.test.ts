@@ -2,25 +2,20 @@ import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { HostEngine } from '../../host/engine/engine_host';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RpcDispatcher } from '../../host/rpc';
-import { HostServer } from '../../host/server';
-import { engineMethods } from '../../src/platform/engine';
-import { buildEngineScript } from '../support/engine_script';
 import { testMedia } from '../support/media';
 import { MisbehavingServer } from '../support/misbehaving_server';
-import { decodePng } from '../support/png';
+import { litShare } from '../support/png';
 import { launchChromium, openCase } from './browser';
+import { startPageHost, type PageHost } from './page_host';
 
 // A real player's surface in real Chromium, fed by a real engine process on a host this test
 // starts: the picture, the spinner and the failure bar.
 
-const token = 'surface-test-token';
 let browser: Browser;
 let media: MisbehavingServer;
-let host: HostServer;
-let engine: HostEngine;
+let host: PageHost;
 let pageDir: string;
 
 beforeAll(async () => {
@@ -32,28 +27,13 @@ beforeAll(async () => {
       createReadStream(files.clip).pipe(res);
     })
     .route('/silent.ts', () => undefined);
-  const harnessOrigin = new URL(inject('harnessUrl')).origin;
-  const dispatcher = new RpcDispatcher();
-  engine = new HostEngine({
-    script: await buildEngineScript(),
-    pageOrigin: harnessOrigin,
-    emit: (event) => dispatcher.emit('Engine', 'event', event),
-    env: { VELMOR_AO: 'null' },
-  });
-  dispatcher.register('Engine', engine, engineMethods);
   pageDir = mkdtempSync(path.join(os.tmpdir(), 'velmor-surface-'));
-  host = await HostServer.start({
-    pageDir,
-    token,
-    endpoint: dispatcher,
-    extraOrigins: [harnessOrigin],
-  });
+  host = await startPageHost(new RpcDispatcher(), pageDir);
   browser = await launchChromium();
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await engine?.closeAll();
   await host?.close();
   await media?.close();
   rmSync(pageDir, { recursive: true, force: true });
@@ -62,7 +42,7 @@ afterAll(async () => {
 function openSurface(stream: string, extra: Record<string, string> = {}) {
   return openCase(browser, 'surface', {
     viewport: { width: 640, height: 360 },
-    params: { rpc: `ws://127.0.0.1:${host.port}/rpc?token=${token}`, stream, ...extra },
+    params: { rpc: host.rpcUrl, stream, ...extra },
   });
 }
 
@@ -72,18 +52,7 @@ describe('the video surface', () => {
     await page.waitForSelector('[data-video-surface="playing"]', { timeout: 15_000 });
     // The test pattern is colourful: once frames arrive, most of the screen is far from black.
     await expect
-      .poll(
-        async () => {
-          const shot = decodePng(await page.screenshot());
-          let lit = 0;
-          for (let i = 0; i < shot.pixels.length; i += 4) {
-            if ((shot.pixels[i] ?? 0) + (shot.pixels[i + 1] ?? 0) + (shot.pixels[i + 2] ?? 0) > 150)
-              lit++;
-          }
-          return lit / (shot.width * shot.height);
-        },
-        { timeout: 10_000 },
-      )
+      .poll(async () => litShare(await page.screenshot()), { timeout: 10_000 })
       .toBeGreaterThan(0.3);
     await page.close();
   });

@@ -71,3 +71,15 @@ function predict(filter: number, left: number, up: number, upLeft: number): numb
       return 0;
   }
 }
+
+/** The share of a screenshot's pixels clearly brighter than the interface's dark greys. */
+export function litShare(png: Buffer): number {
+  const picture = decodePng(png);
+  let lit = 0;
+  for (let i = 0; i < picture.pixels.length; i += 4) {
+    const sum =
+      (picture.pixels[i] ?? 0) + (picture.pixels[i + 1] ?? 0) + (picture.pixels[i + 2] ?? 0);
+    if (sum > 150) lit++;
+  }
+  return lit / (picture.width * picture.height);
+}
