@@ -5,7 +5,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { TvNavigator } from './core/navigator';
+import { TvNavigator, useNavigator, type TvNavigatorApi } from './core/navigator';
 import { watchPageLifecycle, type AppLifecycleState } from './core/page_lifecycle';
 import { TextSize } from './core/text_size';
 import { TvCanvas } from './core/tv_canvas';
@@ -53,7 +53,14 @@ export function useShellState<T>(state: ShellState, read: (state: ShellState) =>
  * the canvas at the chosen text size, the setup or the TV screen as home, and the page's lifecycle
  * told to the application state.
  */
-export function KaveloApp({ state }: { state: ShellState }): ReactElement {
+export function KaveloApp({
+  state,
+  onNavigator,
+}: {
+  state: ShellState;
+  /** Hands out the route stack to code outside the screens that must open one. */
+  onNavigator?: (navigator: TvNavigatorApi) => void;
+}): ReactElement {
   useEffect(() => {
     document.title = 'IPTV';
     applyTvTheme(document.documentElement);
@@ -62,7 +69,7 @@ export function KaveloApp({ state }: { state: ShellState }): ReactElement {
   }, [state]);
   return (
     <Root state={state}>
-      <TvNavigator home={<Home state={state} />} />
+      <TvNavigator home={<Home state={state} onNavigator={onNavigator} />} />
     </Root>
   );
 }
@@ -93,7 +100,15 @@ function VideoLayer({ state }: { state: ShellState }): ReactElement {
 }
 
 /** The TV screen once a playlist is loaded (hidden channels count), else the setup screen. */
-function Home({ state }: { state: ShellState }): ReactElement {
+function Home({
+  state,
+  onNavigator,
+}: {
+  state: ShellState;
+  onNavigator: ((navigator: TvNavigatorApi) => void) | undefined;
+}): ReactElement {
+  const navigator = useNavigator();
+  useEffect(() => onNavigator?.(navigator), [navigator, onNavigator]);
   const watching = useShellState(
     state,
     (s) => s.playlistStatus === 'ready' && s.playlist.channels.length > 0,

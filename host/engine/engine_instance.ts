@@ -78,6 +78,8 @@ export class EngineInstance {
     private readonly _frames: FrameServer,
     private readonly _maxHeight: number | undefined,
     private readonly _emit: EventSink,
+    /** With hardware decoding, mpv tries the hardware decoders first and says so when one fails. */
+    private readonly _triesHardware: boolean,
   ) {}
 
   static async start(
@@ -113,7 +115,8 @@ export class EngineInstance {
       throw error;
     }
     const frames = await FrameServer.start(token, pageOrigin);
-    const instance = new EngineInstance(mpv, frames, config.maxHeight, emit);
+    const hwdec = config.options.find(([name]) => name === 'hwdec')?.[1] ?? 'no';
+    const instance = new EngineInstance(mpv, frames, config.maxHeight, emit, hwdec !== 'no');
     instance._timer = setInterval(() => instance._tick(), pollMs);
     return instance;
   }
@@ -251,6 +254,9 @@ export class EngineInstance {
   private _onLog(prefix: string, text: string): void {
     const line = text.trim();
     if (line === '') return;
+    // A hardware decoder that cannot open is followed by mpv's own fall-back to software
+    // decoding: not a failure of the stream.
+    if (prefix === 'vd' && line === 'Could not open codec.' && this._triesHardware) return;
     if (errorModules.has(prefix) || (prefix === 'ffmpeg' && line.startsWith('tcp:'))) {
       this._emit('error', line);
     }

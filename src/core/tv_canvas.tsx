@@ -71,7 +71,7 @@ export function TvCanvas(props: { scale: number; children?: ReactNode }): ReactE
         style={{
           ...boxStyle,
           overflow: 'hidden',
-          background: tvTheme.palette.background,
+          // No fill of its own: the video picture lies underneath, and each screen paints its own.
           color: tvTheme.palette.text,
           fontFamily: tvTheme.font,
           textSizeAdjust: 'none',

@@ -152,6 +152,10 @@ describe('EnginePlayer with real libmpv', () => {
     expect(described[0]?.message).toMatch(/^640×360, 25 к\/с, h264.*, декодирует процессор$/);
     await until(() => player.streamInfo !== undefined, 'stream info');
     expect(player.streamInfo?.tags).toEqual(['SD', '25 FPS', 'Моно']);
+    // Hardware decoders that cannot open here fall back to software: no failure on the way.
+    expect(VideoSettings.defaults.decode).not.toBe('software');
+    expect(statuses).not.toContain('error');
+    expect(log.entries.filter((e) => e.level !== 'info')).toEqual([]);
     await player.dispose();
   });
 

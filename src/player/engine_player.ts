@@ -79,6 +79,11 @@ export class EnginePlayer implements TvPlayer {
   private _lastWarnAt = new Date(0);
   private _surfaceSize = { width: 0, height: 0 };
   private _disposed = false;
+  /**
+   * From `open` until the engine has taken the new address: whatever the engine reports meanwhile
+   * is about the previous one (its reports and the answer to the load come in order).
+   */
+  private _loading = false;
   private readonly _eventHooks: (() => void)[] = [];
 
   constructor(
@@ -324,6 +329,7 @@ export class EnginePlayer implements TvPlayer {
     if (this._disposed) return;
     const engine = await this._engine.catch(() => undefined);
     if (engine === undefined || event.id !== engine.id) return;
+    if (this._loading && event.kind !== 'lost') return;
     switch (event.kind) {
       case 'playing':
         this._onPlaying(event.value === true);

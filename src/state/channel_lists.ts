@@ -1,0 +1,219 @@
+/**
+ * The channel lists the screens show: visible channels, the group list with its counts, and the
+ * channels of one group. They are read on every rebuild of a list screen, and playlists run to
+ * tens of thousands of channels, so each list is computed once per change of what it depends on:
+ * the playlist and the hidden channels for all of them, the favourites for the favourites group
+ * alone.
+ */
+import type { Channel, Playlist } from '../data/models';
+
+/** Group keys that no playlist title can equal: titles never begin with U+0000. */
+export const allGroupKey = '\u0000all';
+export const favGroupKey = '\u0000fav';
+
+/** One row of the group list. */
+export class GroupEntry {
+  constructor(
+    readonly key: string,
+    readonly title: string,
+    /** Visible channels in the group. */
+    readonly count: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+const _none: readonly Channel[] = Object.freeze([]);
+
+// Stems of group titles that providers use for adult channels, in Russian and English.
+const _adultStems = [
+  'взрослы',
+  'взрослое',
+  'эрот',
+  'adult',
+  'erotic',
+  'xxx',
+  '18+',
+  'porn',
+  'sex',
+  'секс',
+  'playboy',
+];
+
+/**
+ * What a playlist's lists are made from, built once per playlist: where each id stands, and the
+ * channels of each group title in order of first occurrence.
+ */
+interface _PlaylistIndex {
+  readonly positionsById: ReadonlyMap<string, readonly number[]>;
+  readonly byGroup: ReadonlyMap<string, readonly Channel[]>;
+}
+
+const _indexes = new WeakMap<Playlist, _PlaylistIndex>();
+
+function _indexOf(playlist: Playlist): _PlaylistIndex {
+  let index = _indexes.get(playlist);
+  if (index !== undefined) return index;
+  const positionsById = new Map<string, number[]>();
+  const byGroup = new Map<string, Channel[]>();
+  playlist.channels.forEach((channel, position) => {
+    const positions = positionsById.get(channel.id);
+    if (positions === undefined) positionsById.set(channel.id, [position]);
+    else positions.push(position);
+    const group = byGroup.get(channel.group);
+    if (group === undefined) byGroup.set(channel.group, [channel]);
+    else group.push(channel);
+  });
+  for (const group of byGroup.values()) Object.freeze(group);
+  index = { positionsById, byGroup };
+  _indexes.set(playlist, index);
+  return index;
+}
+
+/** What the lists of one playlist share while only the favourites change. */
+interface _Visible {
+  readonly channels: readonly Channel[];
+  /** Group title → its visible channels, titles in order of first occurrence. */
+  readonly byGroup: ReadonlyMap<string, readonly Channel[]>;
+}
+
+export class ChannelLists {
+  private _visible: _Visible | undefined;
+  private _favorites: readonly Channel[] | undefined;
+  private _groups: readonly GroupEntry[] | undefined;
+
+  private constructor(
+    readonly playlist: Playlist,
+    readonly hidden: ReadonlySet<string>,
+    readonly favorites: ReadonlySet<string>,
+    visible: _Visible | undefined,
+  ) {
+    this._visible = visible;
+  }
+
+  static of(
+    playlist: Playlist,
+    hidden: ReadonlySet<string>,
+    favorites: ReadonlySet<string>,
+  ): ChannelLists {
+    return new ChannelLists(playlist, hidden, favorites, undefined);
+  }
+
+  /** The same lists with other favourites: the visible channels and groups are kept. */
+  withFavorites(favorites: ReadonlySet<string>): ChannelLists {
+    return new ChannelLists(this.playlist, this.hidden, favorites, this._visible);
+  }
+
+  /** The playlist's channels that are not hidden, in playlist order. */
+  get visible(): readonly Channel[] {
+    return this._visibleLists().channels;
+  }
+
+  /** All channels, favourites, then the playlist's groups in order of first occurrence. */
+  get groups(): readonly GroupEntry[] {
+    this._groups ??= this._makeGroups();
+    return this._groups;
+  }
+
+  channelsIn(key: string): readonly Channel[] {
+    if (key === allGroupKey) return this.visible;
+    if (key === favGroupKey) return this._favoriteChannels();
+    return this._visibleLists().byGroup.get(key) ?? _none;
+  }
+
+  /** Titles of visible groups that look like adult groups, in plain text order. */
+  get suggestedAdultGroups(): readonly string[] {
+    const titles = [...this._visibleLists().byGroup.keys()].filter((title) => {
+      const folded = title.trim().toLowerCase();
+      return folded !== '' && _adultStems.some((stem) => folded.includes(stem));
+    });
+    return Object.freeze(titles.sort());
+  }
+
+  private _visibleLists(): _Visible {
+    this._visible ??= this._makeVisible();
+    return this._visible;
+  }
+
+  /** Positions of the channels whose ids are in `ids`, ascending. */
+  private _positionsOf(ids: ReadonlySet<string>): number[] {
+    const { positionsById } = _indexOf(this.playlist);
+    const positions: number[] = [];
+    for (const id of ids) positions.push(...(positionsById.get(id) ?? []));
+    return positions.sort((a, b) => a - b);
+  }
+
+  /**
+   * Few channels are ever hidden, so the lists are made by cutting those out of the playlist's
+   * own lists rather than by testing every channel.
+   */
+  private _makeVisible(): _Visible {
+    const all = this.playlist.channels;
+    const index = _indexOf(this.playlist);
+    const cut = this._positionsOf(this.hidden);
+    if (cut.length === 0) return { channels: all, byGroup: index.byGroup };
+    const channels: Channel[] = [];
+    const touched = new Set<string>();
+    let from = 0;
+    for (const position of cut) {
+      for (let i = from; i < position; i++) channels.push(all[i] as Channel);
+      touched.add((all[position] as Channel).group);
+      from = position + 1;
+    }
+    for (let i = from; i < all.length; i++) channels.push(all[i] as Channel);
+    const byGroup = new Map<string, readonly Channel[]>();
+    for (const [title, list] of index.byGroup) {
+      const kept = touched.has(title) ? list.filter((c) => !this.hidden.has(c.id)) : list;
+      if (kept.length > 0) byGroup.set(title, Object.isFrozen(kept) ? kept : Object.freeze(kept));
+    }
+    return { channels: Object.freeze(channels), byGroup };
+  }
+
+  private _favoriteChannels(): readonly Channel[] {
+    if (this._favorites === undefined) {
+      const all = this.playlist.channels;
+      const favorites = this._positionsOf(this.favorites)
+        .map((position) => all[position] as Channel)
+        .filter((channel) => !this.hidden.has(channel.id));
+      this._favorites = Object.freeze(favorites);
+    }
+    return this._favorites;
+  }
+
+  private _makeGroups(): readonly GroupEntry[] {
+    const entries = [
+      new GroupEntry(allGroupKey, 'Все каналы', this.visible.length),
+      new GroupEntry(favGroupKey, 'Избранное', this._favoriteChannels().length),
+    ];
+    for (const [title, channels] of this._visibleLists().byGroup) {
+      entries.push(new GroupEntry(title, title, channels.length));
+    }
+    return Object.freeze(entries);
+  }
+}
+
+/**
+ * The channel `delta` (+1 or −1) steps away from the current one in `list`, wrapping around and
+ * passing over locked channels. With a current channel missing from the list (another group was
+ * opened without playing from it) +1 gives the first channel and −1 the last, as a viewer would
+ * expect of a list just opened. When every other channel is locked the current one is the answer
+ * (it is tried last); when all are locked, none.
+ */
+export function stepTarget(
+  list: readonly Channel[],
+  currentId: string | undefined,
+  delta: number,
+  isLocked: (channel: Channel) => boolean,
+): Channel | undefined {
+  const length = list.length;
+  if (length === 0) return undefined;
+  const found = currentId === undefined ? -1 : list.findIndex((c) => c.id === currentId);
+  // Standing just outside the list on the side the step comes from.
+  const start = found >= 0 ? found : delta < 0 ? length : -1;
+  for (let i = 1; i <= length; i++) {
+    const position = (((start + delta * i) % length) + length) % length;
+    const channel = list[position] as Channel;
+    if (!isLocked(channel)) return channel;
+  }
+  return undefined;
+}
