@@ -1,4 +1,5 @@
 import { createElement, type ReactElement } from 'react';
+import { realTimers, type Timers } from '../core/timers';
 import type { TvDisplay } from '../core/tv_display';
 import { maskAddressesIn } from '../data/camera';
 import type { TvLog } from '../data/tv_log';
@@ -30,20 +31,6 @@ export interface EnginePlayerDeps {
   readonly now?: () => Date;
   readonly timers?: Timers;
 }
-
-export interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(timer: unknown): void;
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(timer: unknown): void;
-}
-
-const realTimers: Timers = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
-  setInterval: (run, ms) => setInterval(run, ms),
-  clearInterval: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
-};
 
 const source = 'Плеер';
 const probeEveryMs = 5000;

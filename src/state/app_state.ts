@@ -30,7 +30,7 @@ import type { PlatformClient } from '../platform/platform_client';
 import type { Prefs, PrefsService } from '../platform/prefs';
 import type { SecureStoreService } from '../platform/secure_store';
 import type { SystemService } from '../platform/system';
-import type { Timers } from '../player/engine_player';
+import { realTimers, type Timers } from '../core/timers';
 import { PlaybackRequest, type TvPlayer } from '../player/tv_player';
 import { VideoSettings } from '../player/video_settings';
 import { allGroupKey, ChannelLists, type GroupEntry, stepTarget } from './channel_lists';
@@ -84,13 +84,6 @@ export interface AppStateOptions {
 export const playlistCacheLimit = 2 * 1024 * 1024;
 /** Away at least this long counts as a sleep after which the streams are reopened. */
 export const sleepThresholdMs = 5_000;
-
-const _realTimers: Timers = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
-  setInterval: (run, ms) => setInterval(run, ms),
-  clearInterval: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
-};
 
 /** After the frame callback the frame is painted; a task queued from it runs after the paint. */
 function _afterPaint(run: () => void): boolean {
@@ -161,7 +154,7 @@ export class AppState {
     this._log = options.log ?? TvLog.instance;
     this._updater = AppState._makeUpdater(options, this._log);
     this._now = options.now ?? (() => new Date());
-    this._timers = options.timers ?? _realTimers;
+    this._timers = options.timers ?? realTimers;
     this._afterNextFrame = options.afterNextFrame ?? _afterPaint;
     this._serviceBase = options.serviceBase ?? (() => TvServer.base());
     this._codeIterations = options.codeIterations ?? defaultIterations;

@@ -11,7 +11,7 @@ import type { Programme } from '../data/models';
 import type { TvLog } from '../data/tv_log';
 import type { GuideService } from '../platform/guide';
 import type { PlatformClient } from '../platform/platform_client';
-import type { Timers } from '../player/engine_player';
+import type { Timers } from '../core/timers';
 import { failureText } from './failure_text';
 import { cacheAge } from './guide_summary';
 

@@ -1,4 +1,4 @@
-import type { Timers } from '../../src/player/engine_player';
+import type { Timers } from '../../src/core/timers';
 
 interface Pending {
   readonly id: number;
