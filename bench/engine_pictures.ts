@@ -212,12 +212,12 @@ console.log('host event-loop lag while two players play 720p50 for 6 s:');
   await engine.closeAll();
 }
 
-console.log('zap time, 720p50 from the local server (9 rounds each, median):');
+console.log('zap time, 720p50 from the local server (15 rounds each, median):');
 {
   const ours: number[] = [];
   const arrived: number[] = [];
   const page = await openPage(1280, 720);
-  for (let i = 0; i < 10; i++) {
+  for (let i = 0; i < 16; i++) {
     // Stopped first and given time, so no frame of the previous open can count as the new one.
     await page.evaluate(() => window.bench.stop());
     await new Promise((r) => setTimeout(r, 500));
@@ -249,7 +249,7 @@ console.log('zap time, 720p50 from the local server (9 rounds each, median):');
     mpv.setOption(k, v);
   mpv.start();
   const pixels = Buffer.alloc(1280 * 720 * 4);
-  for (let i = 0; i < 9; i++) {
+  for (let i = 0; i < 15; i++) {
     mpv.command(['stop']);
     await new Promise((r) => setTimeout(r, 500));
     while (mpv.pollEvent() !== undefined);
