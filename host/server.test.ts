@@ -47,7 +47,6 @@ interface Attempt {
   path?: string;
   host?: string;
   origin?: string | null;
-  authorization?: string;
 }
 
 /** Opens a WebSocket with chosen headers; resolves with the socket or the refusal status. */
@@ -69,7 +68,6 @@ function get(attempt: Attempt): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { Host: attempt.host ?? `127.0.0.1:${server.port}` };
     if (typeof attempt.origin === 'string') headers['Origin'] = attempt.origin;
-    if (attempt.authorization !== undefined) headers['Authorization'] = attempt.authorization;
     const req = http.get(
       { host: '127.0.0.1', port: server.port, path: attempt.path ?? '/', headers },
       (res) => {
@@ -105,38 +103,8 @@ describe('host server access', () => {
     expect(result).toBe(403);
   });
 
-  it.each<[string, Attempt, number]>([
-    ['no token', { path: '/frames/main' }, 403],
-    ['a wrong token', { path: '/frames/main', authorization: `Bearer ${'b'.repeat(43)}` }, 403],
-    ['a wrong token in the query', { path: `/frames/main?token=x${token}` }, 403],
-    [
-      'a foreign Origin',
-      { path: '/frames/main', authorization: `Bearer ${token}`, origin: 'http://evil.example' },
-      403,
-    ],
-    [
-      'a foreign Host',
-      { path: '/frames/main', authorization: `Bearer ${token}`, host: 'evil.example' },
-      421,
-    ],
-    ['a foreign Host for the page', { path: '/', host: 'evil.example' }, 421],
-  ])('refuses a frame or page request with %s', async (_name, attempt, status) => {
-    expect((await get(attempt)).status).toBe(status);
-  });
-
-  it('hands authorised frame requests to the frame handler', async () => {
-    expect((await get({ path: '/frames/main', authorization: `Bearer ${token}` })).status).toBe(
-      404,
-    );
-    server.setFrameHandler((id, _req, res) => res.end(`surface ${id}`));
-    try {
-      const reply = await get({ path: '/frames/pip', authorization: `Bearer ${token}` });
-      expect(reply).toEqual({ status: 200, body: 'surface pip' });
-      const byQuery = await get({ path: `/frames/main?token=${token}` });
-      expect(byQuery.body).toBe('surface main');
-    } finally {
-      server.setFrameHandler(undefined);
-    }
+  it('refuses a page request with a foreign Host', async () => {
+    expect((await get({ path: '/', host: 'evil.example' })).status).toBe(421);
   });
 
   it('serves the page and nothing outside its folder', async () => {

@@ -9,13 +9,6 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { RpcEndpoint } from '../src/platform/platform_client';
 import { decodeMessage, encodeMessage } from '../src/platform/wire';
 
-/** Serves one surface's picture stream (the video engine installs it). */
-export type FrameHandler = (
-  surfaceId: string,
-  request: http.IncomingMessage,
-  response: http.ServerResponse,
-) => void;
-
 export interface HostServerOptions {
   /** 0 picks a free port. */
   readonly port?: number;
@@ -48,13 +41,13 @@ const contentTypes: Record<string, string> = {
 };
 
 /**
- * The host's HTTP side on loopback: the page's files, the RPC socket and picture streams. The
- * page itself is public (it holds no secret); the socket and the streams demand the launch token,
- * and every request must name this very host and port, so that neither another local web page nor
- * a DNS-rebinding site can drive the host.
+ * The host's HTTP side on loopback: the page's files and the RPC socket. The page itself is public
+ * (it holds no secret); the socket demands the launch token and the page's own origin, and every
+ * request must name this very host and port, so that neither another local web page nor a
+ * DNS-rebinding site can drive the host. Picture streams are served by the engine processes
+ * themselves (engine/frame_server.ts), under the same rules and a token of their own.
  */
 export class HostServer {
-  private _frames: FrameHandler | undefined;
   private readonly _sockets = new WebSocketServer({ noServer: true });
 
   private constructor(
@@ -90,10 +83,6 @@ export class HostServer {
     return `${this.origin}/#token=${this._options.token}`;
   }
 
-  setFrameHandler(handler: FrameHandler | undefined): void {
-    this._frames = handler;
-  }
-
   close(): Promise<void> {
     for (const client of this._sockets.clients) client.terminate();
     this._sockets.close();
@@ -125,23 +114,10 @@ export class HostServer {
   private _onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
     if (!this._isOwnHost(req)) return refuse(res, 421, 'wrong host');
     const url = new URL(req.url ?? '/', this.origin);
-    if (url.pathname.startsWith('/frames/')) return this._onFrames(req, res, url);
     if (url.pathname === '/rpc') return refuse(res, 426, 'upgrade required');
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return refuse(res, 405, 'method not allowed');
     void this._servePage(url.pathname, req, res);
-  }
-
-  private _onFrames(req: http.IncomingMessage, res: http.ServerResponse, url: URL): void {
-    const origin = req.headers.origin;
-    if (origin !== undefined && !this._isOwnOrigin(origin)) return refuse(res, 403, 'forbidden');
-    const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
-    if (!this._hasToken(bearer ?? url.searchParams.get('token'))) {
-      return refuse(res, 403, 'forbidden');
-    }
-    const surfaceId = decodeURIComponent(url.pathname.slice('/frames/'.length));
-    if (this._frames === undefined) return refuse(res, 404, 'no such surface');
-    this._frames(surfaceId, req, res);
   }
 
   private async _servePage(
