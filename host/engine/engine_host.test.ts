@@ -1,7 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EngineEvent } from '../../src/platform/engine';
-import { frameHeaderBytes, frameMagic } from '../../src/platform/engine';
+import { FrameReader, type Frame } from '../../src/player/frame_reader';
 import { buildEngineScript } from '../../test/support/engine_script';
 import { testMedia, type TestMedia } from '../../test/support/media';
 import { MisbehavingServer } from '../../test/support/misbehaving_server';
@@ -80,22 +80,20 @@ describe('the engine process', () => {
     expect(await engine.getProperty(id, 'width')).toBe('640');
     expect(await engine.getProperty(id, 'no-such-property')).toBeUndefined();
 
-    // One whole frame: the header, then 320 × 180 pixels that are not all black.
+    // The first picture of the address comes at a quarter of the width (it arrives sooner), the
+    // next ones at the surface size: 320 × 180 pixels that are not all black.
     const body = reader.body!.getReader();
-    let bytes = new Uint8Array();
-    while (bytes.length < frameHeaderBytes + 320 * 180 * 4) {
+    const cutter = new FrameReader();
+    const seen: Frame[] = [];
+    while (!seen.some((f) => f.width === 320)) {
       const { value, done } = await body.read();
       if (done) throw new Error('the frame stream ended');
-      bytes = new Uint8Array([...bytes, ...value]);
+      seen.push(...cutter.push(value));
     }
-    const view = new DataView(bytes.buffer);
-    expect([view.getUint32(0, true), view.getUint32(4, true), view.getUint32(8, true)]).toEqual([
-      frameMagic,
-      320,
-      180,
-    ]);
-    const pixels = bytes.subarray(frameHeaderBytes, frameHeaderBytes + 320 * 180 * 4);
-    expect(pixels.some((b, i) => i % 4 !== 3 && b > 40)).toBe(true);
+    expect([seen[0]?.width, seen[0]?.height]).toEqual([80, 45]);
+    const sharp = seen.find((f) => f.width === 320);
+    expect(sharp?.height).toBe(180);
+    expect(sharp?.pixels.some((b, i) => i % 4 !== 3 && b > 40)).toBe(true);
     await body.cancel();
     await engine.dispose(id);
   });

@@ -72,6 +72,12 @@ export class EngineInstance {
   private _paused = true;
   private _lastSecond = -1;
   private _source: Size | undefined;
+  /**
+   * The first picture of a new address goes out at a quarter of the width: a sixteenth of the
+   * bytes reaches the screen in about a millisecond instead of six to ten, and the next frame, a
+   * few milliseconds later, is sharp again.
+   */
+  private _firstOfFile = false;
 
   private constructor(
     private readonly _mpv: Mpv,
@@ -157,6 +163,7 @@ export class EngineInstance {
     this._setHeaders(headers);
     this._fileLoaded = false;
     this._lastSecond = -1;
+    this._firstOfFile = true;
     this._mpv.command(['loadfile', url, 'replace']);
     this._mpv.setProperty('pause', 'no');
   }
@@ -274,8 +281,12 @@ export class EngineInstance {
 
   private _renderIfDue(): void {
     if (!this._frames.wantsFrame || !this._mpv.frameReady()) return;
-    const size = renderSize(this._surface, this._source, this._maxHeight);
-    if (size === undefined) return;
+    const full = renderSize(this._surface, this._source, this._maxHeight);
+    if (full === undefined) return;
+    // Only a picture of the new file counts: redraws of the old one may come before it.
+    const first = this._firstOfFile && this._fileLoaded;
+    if (first) this._firstOfFile = false;
+    const size = first ? reduced(full, 4) : full;
     const bytes = size.width * size.height * 4;
     if (this._pixels === undefined || this._pixels.length !== bytes) {
       this._pixels = Buffer.alloc(bytes);
@@ -283,4 +294,10 @@ export class EngineInstance {
     this._mpv.render(this._pixels, size.width, size.height, size.width * 4);
     this._frames.send(this._pixels, size.width, size.height);
   }
+}
+
+/** The same proportions at 1/`factor` of the width, still a multiple of 16 wide. */
+function reduced(size: Size, factor: number): Size {
+  const width = Math.max(16, Math.floor(size.width / factor / 16) * 16);
+  return { width, height: Math.max(2, Math.round((width * size.height) / size.width)) };
 }
