@@ -530,3 +530,13 @@ describe('M3uParser.parse: real playlists', () => {
     expect(withReferrer[0]?.headers.get('Referer')).toBe('https://plus.teleup.com/');
   });
 });
+
+describe('M3uParser on pathological lines', () => {
+  it('reads attributes around a long run of letters in linear time, and right after a duration', () => {
+    const noise = 'x'.repeat(100_000);
+    const text = `#EXTM3U\n#EXTINF:-1tvg-id="a" ${noise} group-title="Новости",Имя\nhttp://h/1\n`;
+    const [channel] = M3uParser.parse(text, 'p').channels;
+    expect(channel?.tvgId).toBe('a');
+    expect(channel?.group).toBe('Новости');
+  });
+});

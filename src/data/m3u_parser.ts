@@ -32,7 +32,9 @@ export class M3uParser {
   private static readonly _urlTvgRe = /url-tvg\s*=\s*"([^"]*)"|x-tvg-url\s*=\s*"([^"]*)"/;
   private static readonly _durationRe = /^\s*(-?\d+(?:\.\d+)?)/;
   // Global, so its `lastIndex` is state: `_parseExtinf` resets it before every scan.
-  private static readonly _attrRe = /([A-Za-z0-9_.-]+)\s*=\s*"([^"]*)"/g;
+  // A key can only begin where a run of key characters begins: matches are the same, but a long
+  // run of letters without "=" is skipped in one pass instead of being tried from each letter.
+  private static readonly _attrRe = /(?<![A-Za-z0-9_.-])([A-Za-z0-9_.-]+)\s*=\s*"([^"]*)"/g;
 
   private _pendingTitle: string | undefined;
   private _pendingAttributes: Attributes | undefined;
@@ -179,13 +181,15 @@ export class M3uParser {
     // Offsets into the line rather than a copy of the text after the colon: fewer strings made.
     const start = line.indexOf(':') + 1;
     const comma = M3uParser._titleComma(line, start);
-    const attributePart = comma < 0 ? line.slice(start) : line.slice(start, comma);
+    const withDuration = comma < 0 ? line.slice(start) : line.slice(start, comma);
     const title = comma < 0 ? '' : line.slice(comma + 1);
     const attributes = new Map<string, string>();
     const re = M3uParser._attrRe;
-    // Starting the scan after the duration, rather than cutting it off: the attribute pattern looks
-    // neither behind nor at the start, so both read the same attributes.
-    re.lastIndex = M3uParser._durationRe.exec(attributePart)?.[0].length ?? 0;
+    // The duration is cut off first: the pattern looks behind a key's first letter, and "-1tvg-id"
+    // must read as the attribute "tvg-id".
+    const duration = M3uParser._durationRe.exec(withDuration)?.[0].length ?? 0;
+    const attributePart = duration > 0 ? withDuration.slice(duration) : withDuration;
+    re.lastIndex = 0;
     for (let match = re.exec(attributePart); match !== null; match = re.exec(attributePart)) {
       attributes.set(M3uParser._lowerAscii(match[1] as string), match[2] as string);
     }
