@@ -1,5 +1,6 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readdirSync, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostEngine } from '../../host/engine/engine_host';
 import { RpcDispatcher } from '../../host/rpc';
@@ -115,6 +116,10 @@ beforeAll(async () => {
     .route('/open.ts', serve(media.clip, 'video/mp2t'))
     .route('/vod.mp4', serve(media.vod, 'video/mp4'))
     .route('/silent.ts', () => undefined);
+  for (const name of readdirSync(media.hlsDir)) {
+    const type = name.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t';
+    server.route(`/hls/${name}`, serve(path.join(media.hlsDir, name), type));
+  }
   const dispatcher = new RpcDispatcher();
   hostEngine = new HostEngine({
     script: await buildEngineScript(),
@@ -156,6 +161,18 @@ describe('EnginePlayer with real libmpv', () => {
     expect(VideoSettings.defaults.decode).not.toBe('software');
     expect(statuses).not.toContain('error');
     expect(log.entries.filter((e) => e.level !== 'info')).toEqual([]);
+    await player.dispose();
+  });
+
+  it('plays an HLS stream, its segments fetched under the protocol whitelist', async () => {
+    const { player, log } = makePlayer();
+    await player.open(PlaybackRequest.live(channel(server.url('/hls/index.m3u8'), 'HLS')));
+    await until(() => player.state.status === 'playing', 'playing');
+    await until(
+      () => seen.some((s) => s.path.startsWith('/hls/') && s.path.endsWith('.ts')),
+      'a segment',
+    );
+    expect(log.entries.filter((e) => e.level === 'error')).toEqual([]);
     await player.dispose();
   });
 

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -18,24 +18,29 @@ export interface TestMedia {
   readonly hlsDir: string;
 }
 
+/** A test pattern with a tone, as ffmpeg's input arguments. */
+const source = [
+  '-f',
+  'lavfi',
+  '-i',
+  'testsrc2=size=640x360:rate=25',
+  '-f',
+  'lavfi',
+  '-i',
+  'sine=frequency=440:sample_rate=48000',
+];
+const video = ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-c:a', 'aac'];
+
+function ffmpeg(args: string[]): void {
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...source, ...args], { stdio: 'inherit' });
+}
+
 function make(file: string, args: string[]): string {
   const target = path.join(cacheDir, file);
   if (existsSync(target)) return target;
   mkdirSync(cacheDir, { recursive: true });
   const partial = `${target}.partial-${process.pid}`;
-  const source = [
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=640x360:rate=25',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=440:sample_rate=48000',
-  ];
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...source, ...args, partial], {
-    stdio: 'inherit',
-  });
+  ffmpeg([...args, partial]);
   // Renamed into place whole, so a parallel test never sees half a file.
   renameSync(partial, target);
   return target;
@@ -47,40 +52,18 @@ function makeHls(): string {
   const partial = `${dir}.partial-${process.pid}`;
   rmSync(partial, { recursive: true, force: true });
   mkdirSync(partial, { recursive: true });
-  execFileSync(
-    'ffmpeg',
-    [
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=640x360:rate=25',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=440:sample_rate=48000',
-      '-t',
-      '6',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-g',
-      '25',
-      '-c:a',
-      'aac',
-      '-f',
-      'hls',
-      '-hls_time',
-      '2',
-      '-hls_list_size',
-      '0',
-      path.join(partial, 'index.m3u8'),
-    ],
-    { stdio: 'inherit' },
-  );
+  ffmpeg([
+    '-t',
+    '6',
+    ...video,
+    '-f',
+    'hls',
+    '-hls_time',
+    '2',
+    '-hls_list_size',
+    '0',
+    path.join(partial, 'index.m3u8'),
+  ]);
   try {
     renameSync(partial, dir);
   } catch {
@@ -90,14 +73,9 @@ function makeHls(): string {
 }
 
 export function testMedia(): TestMedia {
-  const video = ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-c:a', 'aac'];
   return {
     clip: make('clip.ts', ['-t', '4', ...video, '-f', 'mpegts']),
     vod: make('vod.mp4', ['-t', '10', ...video, '-movflags', '+faststart', '-f', 'mp4']),
     hlsDir: makeHls(),
   };
-}
-
-export function hlsFiles(dir: string): string[] {
-  return readdirSync(dir);
 }
