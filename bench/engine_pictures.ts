@@ -15,30 +15,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import react from '@vitejs/plugin-react';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { HostEngine } from '../host/engine/engine_host';
 import { Mpv } from '../host/engine/mpv';
 import { RpcDispatcher } from '../host/rpc';
 import { HostServer } from '../host/server';
 import { engineMethods, type EngineEvent } from '../src/platform/engine';
+import type {} from '../test/browser/harness/bench_page';
+import { launchHeadless } from '../test/support/chromium';
 import { buildEngineScript } from '../test/support/engine_script';
 import { MisbehavingServer } from '../test/support/misbehaving_server';
-
-interface BenchPage {
-  painted: number;
-  received: number;
-  firstFrameAt?: number;
-  firstPaintAt?: number;
-  openedAt?: number;
-  open(url: string): void;
-  stop(): Promise<void>;
-}
-declare global {
-  interface Window {
-    bench: BenchPage;
-  }
-}
 
 const mediaDir = path.join(os.tmpdir(), 'velmor-bench-media-v1');
 function source(name: string, size: string, rate: number): string {
@@ -126,18 +113,11 @@ const host = await HostServer.start({
   endpoint: dispatcher,
   extraOrigins: [harnessOrigin],
 });
-const browser = await chromium.launch({
-  executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-  args: [
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--use-angle=swiftshader',
-    '--enable-unsafe-swiftshader',
-    '--autoplay-policy=no-user-gesture-required',
-  ],
-});
+const browser = await launchHeadless([
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--autoplay-policy=no-user-gesture-required',
+]);
 
 async function openPage(width: number, height: number): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height } });

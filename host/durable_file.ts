@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { errorMessage } from '../src/core/error_text';
 
 /** Hidden, unique per write, and recognisable afterwards by `removeLeftovers`. */
 const LEFTOVER = /^\..+\.[0-9a-f]{12}\.partial$/;
@@ -116,7 +117,7 @@ const diskReasons: Readonly<Record<string, string>> = {
 /** A disk error as a sentence the event log can show. */
 export function diskFailure(error: unknown, file: string): Error {
   const code = (error as NodeJS.ErrnoException | undefined)?.code ?? '';
-  const detail = error instanceof Error ? error.message : String(error);
+  const detail = errorMessage(error);
   const reason = diskReasons[code] ?? (code || detail);
   return new Error(`Не удалось записать ${path.basename(file)}: ${reason}`, { cause: error });
 }

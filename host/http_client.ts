@@ -8,6 +8,7 @@ import type {
   HttpService,
   HttpStreamHead,
 } from '../src/platform/http';
+import { errorMessage } from '../src/core/error_text';
 
 const defaultMaxRedirects = 5;
 const defaultMaxBytes = 256 * 1024 * 1024;
@@ -343,6 +344,6 @@ export function transportMessage(error: unknown, url?: URL): string {
   if (code.startsWith('ERR_TLS') || code.includes('CERT') || code.startsWith('ERR_SSL')) {
     return `Не удалось установить защищённое соединение с ${host}`;
   }
-  const detail = error instanceof Error ? error.message : String(error);
+  const detail = errorMessage(error);
   return `Ошибка соединения с ${host}: ${detail}`;
 }

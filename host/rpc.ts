@@ -1,5 +1,6 @@
 import type { RpcEndpoint } from '../src/platform/platform_client';
 import type { RpcCall, RpcEvent, RpcReply } from '../src/platform/wire';
+import { errorMessage } from '../src/core/error_text';
 
 type Method = (...args: unknown[]) => unknown;
 
@@ -51,11 +52,11 @@ export class RpcDispatcher implements RpcEndpoint {
       const result = await method.apply(service.impl, [...call.args]);
       return { kind: 'reply', id: call.id, result };
     } catch (error) {
-      return { kind: 'reply', id: call.id, error: { code: 'failed', message: errorText(error) } };
+      return {
+        kind: 'reply',
+        id: call.id,
+        error: { code: 'failed', message: errorMessage(error) },
+      };
     }
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -14,6 +14,7 @@ import { HostPrefs } from './prefs';
 import { RpcDispatcher } from './rpc';
 import { HostSecureStore } from './secure_store';
 import { HostSystem } from './system_channel';
+import { errorMessage } from '../src/core/error_text';
 
 export interface HostServices {
   readonly dispatcher: RpcDispatcher;
@@ -60,7 +61,7 @@ export async function openHostServices(dataDir: string, version: string): Promis
 
   // Nothing is being written yet, so half-written files of an earlier run can go.
   await removeLeftovers(dataDir).catch((error: unknown) => {
-    console.error(`host: leftover files: ${error instanceof Error ? error.message : error}`);
+    console.error(`host: leftover files: ${errorMessage(error)}`);
   });
   dispatcher.register('Files', new HostFiles({ dataDir }), filesMethods);
   const packages = new HostPackages({
@@ -92,7 +93,7 @@ async function openOr<T>(
 
 /** A service whose every method fails with the reason it could not be opened. */
 function failing<T>(methods: readonly string[], error: unknown, what: string): T {
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = errorMessage(error);
   console.error(`host: ${what}: ${reason}`);
   const service: Record<string, () => Promise<never>> = {};
   for (const method of methods) {

@@ -1,4 +1,5 @@
-import { errorText, installErrorCapture } from './core/error_capture';
+import { installErrorCapture } from './core/error_capture';
+import { errorText } from './core/error_text';
 import { TvLog } from './data/tv_log';
 import { connectToHost, platformOver } from './platform/platform';
 import type { ConnectionState } from './platform/rpc_client';

@@ -5,6 +5,7 @@ import { FrameReader, type Frame } from '../../src/player/frame_reader';
 import { buildEngineScript } from '../../test/support/engine_script';
 import { testMedia, type TestMedia } from '../../test/support/media';
 import { MisbehavingServer } from '../../test/support/misbehaving_server';
+import { until } from '../../test/support/until';
 import { HostEngine } from './engine_host';
 
 // Real libmpv in real engine processes, playing media made by ffmpeg from a local server.
@@ -23,14 +24,11 @@ function serveFile(file: string) {
   };
 }
 
-async function until<T>(find: () => T | undefined, what: string, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const found = find();
-    if (found !== undefined) return found;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+/** The first event `find` picks, once it has come. */
+async function found<T>(find: () => T | undefined, what: string): Promise<T> {
+  let result: T | undefined;
+  await until(() => (result = find()) !== undefined, what);
+  return result as T;
 }
 
 const eventOf = (id: string, kind: EngineEvent['kind'], value?: unknown) => () =>
@@ -75,7 +73,7 @@ describe('the engine process', () => {
       'User-Agent': 'Foo/1.0',
       Referer: 'http://ref.example/',
     });
-    await until(eventOf(id, 'playing', true), 'playing');
+    await found(eventOf(id, 'playing', true), 'playing');
     expect(seenHeaders.at(-1)).toEqual({ ua: 'Foo/1.0', referer: 'http://ref.example/' });
     expect(await engine.getProperty(id, 'width')).toBe('640');
     expect(await engine.getProperty(id, 'no-such-property')).toBeUndefined();
@@ -101,13 +99,13 @@ describe('the engine process', () => {
   it('reports position and duration of a file and refuses bad calls with a reason', async () => {
     const { id } = await engine.create({ options: [] });
     await engine.load(id, server.url('/vod.mp4'), {});
-    const duration = await until(
+    const duration = await found(
       () => events.find((e) => e.id === id && e.kind === 'duration' && Number(e.value) > 0),
       'duration',
     );
     expect(duration.value).toBeGreaterThanOrEqual(9900);
     expect(duration.value).toBeLessThanOrEqual(10_100);
-    await until(
+    await found(
       () => events.find((e) => e.id === id && e.kind === 'position' && Number(e.value) >= 1000),
       'position',
     );
@@ -139,7 +137,7 @@ describe('the engine process', () => {
       const { id } = await watched.create({ options: [] });
       const pid = await watched.getProperty(id, 'pid');
       process.kill(Number(pid), signal);
-      const lost = await until(eventOf(id, 'lost'), 'lost');
+      const lost = await found(eventOf(id, 'lost'), 'lost');
       expect(lost.value).toBe(reason);
       await expect(watched.getProperty(id, 'pid')).rejects.toThrow();
     },

@@ -2,15 +2,12 @@
 // in libmpv ends this process only; the host notices and tells the page.
 import type { FromEngine, ToEngine } from './engine_protocol';
 import { EngineInstance } from './engine_instance';
+import { errorMessage } from '../../src/core/error_text';
 
 let instance: EngineInstance | undefined;
 
 function send(message: FromEngine): void {
   process.send?.(message);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 async function onMessage(message: ToEngine): Promise<void> {
@@ -25,7 +22,7 @@ async function onMessage(message: ToEngine): Promise<void> {
         );
         send({ op: 'ready', frames: instance.framesUrl });
       } catch (error) {
-        send({ op: 'failed', message: errorText(error) });
+        send({ op: 'failed', message: errorMessage(error) });
         process.exit(1);
       }
       return;
@@ -35,7 +32,7 @@ async function onMessage(message: ToEngine): Promise<void> {
         const result = instance.call(message.call);
         send({ op: 'reply', id: message.id, result: result ?? null });
       } catch (error) {
-        send({ op: 'reply', id: message.id, error: errorText(error) });
+        send({ op: 'reply', id: message.id, error: errorMessage(error) });
       }
       return;
     case 'ping':

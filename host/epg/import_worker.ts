@@ -6,6 +6,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { runJob, type GuideJob } from './import_jobs';
 import { PeakMemory, type WorkerResult } from './import_runner';
+import { errorMessage } from '../../src/core/error_text';
 
 const job = workerData as GuideJob;
 const memory = PeakMemory.start();
@@ -22,7 +23,7 @@ runJob(job).then(
     answer({
       ok: false,
       name: error instanceof Error ? error.name : 'Error',
-      message: error instanceof Error ? error.message : String(error),
+      message: errorMessage(error),
       peakMemoryBytes: memory.peak,
     }),
 );

@@ -1,17 +1,5 @@
+import { errorText } from './error_text';
 import type { TvLog } from '../data/tv_log';
-
-/** The text form of anything thrown: an error's name and message, or the value itself. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return String(error);
-  if (typeof error === 'object' && error !== null) {
-    try {
-      return JSON.stringify(error);
-    } catch {
-      return String(error);
-    }
-  }
-  return String(error);
-}
 
 /**
  * The guarded zone of the page: every error that escapes (a throw in a timer or an event handler,

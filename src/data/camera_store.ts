@@ -3,7 +3,7 @@
  * in the host's secure store. Older versions kept it in the plain settings; such a list is still
  * read, and is then moved into the secure store and deleted from the settings.
  */
-import { errorText } from '../core/error_capture';
+import { errorText } from '../core/error_text';
 import type { Prefs } from '../platform/prefs';
 import type { SecureStoreService } from '../platform/secure_store';
 import { Camera } from './camera';

@@ -19,6 +19,7 @@ import { isNewer, Release } from './release';
 import { sha256Hex } from './sha256';
 import { HttpFailure } from './sources';
 import { TvLog } from './tv_log';
+import { errorMessage } from '../core/error_text';
 
 export { Release } from './release';
 
@@ -227,7 +228,7 @@ export class Updater {
       this._notify();
       return true;
     } catch (error) {
-      this._debug(`updater: ${errorText(error)}`);
+      this._debug(`updater: ${errorMessage(error)}`);
       return false;
     }
   }
@@ -265,7 +266,7 @@ export class Updater {
     this._offerUpdates = on;
     this._notify();
     await this._settings?.setBool(offerKey, on).catch((error: unknown) => {
-      this._debug(`updater: ${errorText(error)}`);
+      this._debug(`updater: ${errorMessage(error)}`);
     });
   }
 
@@ -306,13 +307,13 @@ export class Updater {
     try {
       entries = await this._files.list(folder);
     } catch (error) {
-      this._debug(`updater: ${errorText(error)}`);
+      this._debug(`updater: ${errorMessage(error)}`);
       return;
     }
     for (const entry of entries) {
       if (entry.kind !== 'file' || !entry.name.endsWith('.apk') || entry.name === keep) continue;
       await this._files.delete(entry.path).catch((error: unknown) => {
-        this._debug(`updater: ${errorText(error)}`);
+        this._debug(`updater: ${errorMessage(error)}`);
       });
     }
   }
@@ -349,7 +350,7 @@ export class Updater {
       await this._system.installApk(file);
     } catch (error) {
       this._set('idle', 0);
-      this._log.error(logSource, `Установщик не открылся: ${errorText(error)}`);
+      this._log.error(logSource, `Установщик не открылся: ${errorMessage(error)}`);
       return false;
     }
     this._set('idle', 0);
@@ -361,7 +362,7 @@ export class Updater {
     try {
       return (await this._system.canInstallPackages()) ?? true;
     } catch (error) {
-      if (!isNotImplemented(error)) this._debug(`updater: ${errorText(error)}`);
+      if (!isNotImplemented(error)) this._debug(`updater: ${errorMessage(error)}`);
       return true;
     }
   }
@@ -382,7 +383,7 @@ export class Updater {
       if (abis.length > 0) this._deviceAbis = Object.freeze(abis);
       return textOf(record['version']);
     } catch (error) {
-      if (!isNotImplemented(error)) this._debug(`updater: ${errorText(error)}`);
+      if (!isNotImplemented(error)) this._debug(`updater: ${errorMessage(error)}`);
       return '';
     }
   }
@@ -406,7 +407,7 @@ export class Updater {
       try {
         listener();
       } catch (error) {
-        this._debug(`updater: a listener failed: ${errorText(error)}`);
+        this._debug(`updater: a listener failed: ${errorMessage(error)}`);
       }
     }
   }
@@ -457,11 +458,7 @@ function settle(outcome: PackageOutcome): void {
 
 function failureText(error: unknown): string {
   if (error instanceof PackageFormatFailure) return `Пакет не принят: ${error.message}`;
-  return `Скачивание не удалось: ${errorText(error)}`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return `Скачивание не удалось: ${errorMessage(error)}`;
 }
 
 function textOf(value: unknown): string {

@@ -7,6 +7,7 @@ import { RpcDispatcher } from '../../host/rpc';
 import { buildEngineScript } from '../../test/support/engine_script';
 import { testMedia, type TestMedia } from '../../test/support/media';
 import { MisbehavingServer } from '../../test/support/misbehaving_server';
+import { until } from '../../test/support/until';
 import { TvDisplay } from '../core/tv_display';
 import { Channel, Programme } from '../data/models';
 import { TvLog } from '../data/tv_log';
@@ -86,14 +87,6 @@ function makePlayer(settings = VideoSettings.defaults, openTimeoutMs = 12_000) {
     if (statuses.at(-1) !== player.state.status) statuses.push(player.state.status);
   });
   return { player, log, statuses };
-}
-
-async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 const channel = (url: string, name = 'Тест', headers = new Map<string, string>()) =>

@@ -18,6 +18,7 @@ import { seekSpanOf, type PlaybackRequest, type TvPlayer } from './tv_player';
 import type { AspectMode, VideoSettings } from './video_settings';
 import { AspectMode as Aspect } from './video_settings';
 import { VideoSurface } from './video_surface';
+import { errorMessage } from '../core/error_text';
 
 /** What a player needs of the world: the host's engine, the display, the log and the clock. */
 export interface EnginePlayerDeps {
@@ -36,10 +37,6 @@ const source = 'Плеер';
 const probeEveryMs = 5000;
 const firstSampleMs = 800;
 const stutterQuietMs = 120_000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The player over one libmpv instance on the host (the only kind of player there is). */
 export class EnginePlayer implements TvPlayer {
@@ -160,7 +157,7 @@ export class EnginePlayer implements TvPlayer {
     } catch (error) {
       if (this._request !== request || this._disposed) return;
       this._timers.clearTimeout(this._openTimer);
-      const text = maskAddressesIn(errorText(error));
+      const text = maskAddressesIn(errorMessage(error));
       this._deps.log.error(source, `${request.channel.name}: ${text}`);
       if (this._state.failed(text)) this._notify();
     }
@@ -188,7 +185,7 @@ export class EnginePlayer implements TvPlayer {
         this._deps.engine.command(engine.id, ['seek', seconds, 'absolute']),
       );
     } catch (error) {
-      this._deps.log.warn(source, `Перемотка не удалась: ${errorText(error)}`);
+      this._deps.log.warn(source, `Перемотка не удалась: ${errorMessage(error)}`);
     }
   }
 
@@ -203,7 +200,7 @@ export class EnginePlayer implements TvPlayer {
     } catch (error) {
       this._paused = !paused;
       this._notify();
-      this._deps.log.warn(source, `Пауза не сработала: ${errorText(error)}`);
+      this._deps.log.warn(source, `Пауза не сработала: ${errorMessage(error)}`);
     }
   }
 
@@ -228,7 +225,7 @@ export class EnginePlayer implements TvPlayer {
       );
     } catch (error) {
       this._videoEnabled = true;
-      this._deps.log.warn(source, `Видеодорожка не переключилась: ${errorText(error)}`);
+      this._deps.log.warn(source, `Видеодорожка не переключилась: ${errorMessage(error)}`);
     }
   }
 

@@ -5,7 +5,7 @@
  * store. Every persistent value is written by the operation that changes it and read back once,
  * by `init`. The keys it writes are listed in `settings_keys`.
  */
-import { errorText } from '../core/error_capture';
+import { errorText } from '../core/error_text';
 import type { AppLifecycleState } from '../core/page_lifecycle';
 import { TextSize } from '../core/text_size';
 import { Camera, maskAddressesIn } from '../data/camera';

@@ -1,4 +1,4 @@
-import { errorText } from '../core/error_capture';
+import { errorText } from '../core/error_text';
 import type { TvLog } from '../data/tv_log';
 import { Prefs, type PrefsService } from '../platform/prefs';
 

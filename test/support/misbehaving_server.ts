@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { until } from './until';
 
 export type Route = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
@@ -44,9 +45,6 @@ export class MisbehavingServer {
 }
 
 /** Resolves once the server has seen the response socket of `path` close. */
-export async function closedSoon(server: MisbehavingServer, path: string): Promise<void> {
-  for (let i = 0; i < 500 && !server.closed.includes(path); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  if (!server.closed.includes(path)) throw new Error(`${path} was never closed`);
+export function closedSoon(server: MisbehavingServer, path: string): Promise<void> {
+  return until(() => server.closed.includes(path), `${path} to be closed`, 5000);
 }

@@ -9,22 +9,10 @@ import { EnginePlayer } from '../../../../src/player/engine_player';
 import { FrameReader } from '../../../../src/player/frame_reader';
 import { PlaybackRequest } from '../../../../src/player/tv_player';
 import { VideoSettings } from '../../../../src/player/video_settings';
+import type {} from '../bench_page';
 
 // For the benchmark: a real player's surface, with every received and painted frame counted. The surface asks
 // for one animation frame per new picture, so counting those callbacks counts painted frames.
-declare global {
-  interface Window {
-    bench: {
-      painted: number;
-      received: number;
-      firstFrameAt?: number;
-      firstPaintAt?: number;
-      openedAt?: number;
-      open(url: string): void;
-      stop(): Promise<void>;
-    };
-  }
-}
 
 const params = new URLSearchParams(window.location.search);
 const client = new RpcClient(params.get('rpc') ?? '');
