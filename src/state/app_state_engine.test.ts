@@ -113,7 +113,12 @@ describe('AppState with real players', () => {
     );
     expect(player.request?.archive).toBe(true);
     expect(player.position).toBe(6000);
-    await until(() => player.position >= 6000, 'the position from the engine', 5000);
-    expect(Number(await engines.property(player, 'time-pos'))).toBeGreaterThanOrEqual(5.5);
+    // The engine seeks on its own thread: its position follows the command a moment later.
+    await until(
+      async () => Number(await engines.property(player, 'time-pos')) >= 5.5,
+      'the engine at the resumed position',
+      5000,
+    );
+    expect(player.position).toBeGreaterThanOrEqual(6000);
   });
 });
