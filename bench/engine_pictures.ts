@@ -256,7 +256,7 @@ console.log('zap time, 720p50 from the local server (15 rounds each, median):');
   console.log(`  bare libmpv (load → first rendered frame): ${b.toFixed(0)} ms`);
   console.log(`  ours, open → first frame in the page: ${r.toFixed(0)} ms (${over(r)} over bare)`);
   console.log(
-    `  ours, open → first frame painted (next screen refresh): ${a.toFixed(0)} ms (${over(a)} over bare)`,
+    `  ours, open → first frame drawn on the page: ${a.toFixed(0)} ms (${over(a)} over bare)`,
   );
 }
 

@@ -264,7 +264,16 @@ describe('EnginePlayer with real libmpv', () => {
     await player.open(PlaybackRequest.live(channel('rtsp://127.0.0.1:1/cam')));
     expect(calls[0]).toBe('setProperty rtsp-transport tcp');
     expect(calls.findIndex((c) => c.startsWith('load rtsp://'))).toBeGreaterThan(0);
+    // The aspect belongs to the instance: not sent again at an open, still in force after it.
+    expect(calls.filter((c) => c.includes('aspect'))).toEqual([]);
+    expect(await engine.getProperty(lastEngineId, 'keepaspect')).toBe('no');
     await player.dispose();
+
+    // A player made with an aspect of its own sets it on its engine as soon as that exists.
+    const zoomed = makePlayer(new VideoSettings({ aspect: 'zoom' })).player;
+    await until(() => calls.some((c) => c.startsWith('setProperty panscan')), 'the aspect set');
+    expect(Number(await engine.getProperty(lastEngineId, 'panscan'))).toBe(1);
+    await zoomed.dispose();
   });
 
   it('never reads statistics with noProbe, and leaves no engine process after dispose', async () => {

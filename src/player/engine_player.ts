@@ -47,6 +47,8 @@ export class EnginePlayer implements TvPlayer {
   private readonly _openTimeoutMs: number;
   private _aspect: AspectMode;
   private _engine: Promise<EngineInstance>;
+  /** The engine once it is made: an open then sends its address without waiting a turn. */
+  private _readyEngine: EngineInstance | undefined;
   private _request: PlaybackRequest | undefined;
   private _position = 0;
   private _duration = 0;
@@ -133,7 +135,7 @@ export class EnginePlayer implements TvPlayer {
     this._timers.clearTimeout(this._openTimer);
     this._request = request;
     this._resetProbe();
-    if (this._state.open()) this._notify();
+    const changed = this._state.open();
     this._openTimer = this._timers.setTimeout(
       () => this._onOpenTimeout(request),
       this._openTimeoutMs,
@@ -141,14 +143,19 @@ export class EnginePlayer implements TvPlayer {
     this._position = 0;
     this._duration = 0;
     this._paused = false;
+    // The address goes out before the listeners redraw the screen for the spinner.
+    const loading = this._load(request);
+    if (changed) this._notify();
+    await loading;
+  }
+
+  private async _load(request: PlaybackRequest): Promise<void> {
     try {
-      const engine = await this._engine;
-      if (request.url.startsWith('rtsp://')) {
-        await this._quietly(engine, 'rtsp-transport', 'tcp');
-      }
-      void this._applyAspect();
-      if (request.archive) await this._quietly(engine, 'force-seekable', 'yes');
+      const engine = this._readyEngine ?? (await this._engine);
       if (this._request !== request) return; // a newer open took over meanwhile
+      // Calls go out in order on one connection, so these need no answer before the load.
+      if (request.url.startsWith('rtsp://')) void this._quietly(engine, 'rtsp-transport', 'tcp');
+      if (request.archive) void this._quietly(engine, 'force-seekable', 'yes');
       await this._deps.engine.load(
         engine.id,
         request.url,
@@ -267,12 +274,17 @@ export class EnginePlayer implements TvPlayer {
   private readonly _id = `player-${Math.random().toString(36).slice(2)}`;
 
   private _createEngine(): Promise<EngineInstance> {
+    this._readyEngine = undefined;
     const created = this._deps.engine.create(engineConfig(this._settings));
     created
       .then((engine) => {
+        if (this._engine === created) this._readyEngine = engine;
         const { width, height } = this._surfaceSize;
         if (width > 0)
           void this._deps.engine.setSurface(engine.id, width, height).catch(() => undefined);
+        // The aspect belongs to the instance and outlives each address: it is set when the
+        // instance is made and when it changes, not again at every open.
+        if (this._aspect !== 'auto') void this._applyAspect();
       })
       .catch(() => undefined);
     return created;

@@ -13,6 +13,11 @@ interface SurfaceProps {
 
 /** How long to wait before reading the picture stream again after it ended (a new engine). */
 const reconnectMs = 500;
+/**
+ * A frame after this long without one starts a picture (a new channel, the end of a stall): it
+ * is drawn at once rather than at the next animation frame, which is up to a refresh later.
+ */
+const pictureStartGapMs = 50;
 
 /**
  * One player's picture with its status overlay: the frames of the engine's picture stream drawn
@@ -55,7 +60,10 @@ export function VideoSurface({ player, compact }: SurfaceProps): ReactElement {
   );
 }
 
-/** Reads the picture stream and paints its newest frame once per screen refresh. */
+/**
+ * Reads the picture stream and paints its newest frame once per screen refresh; the first frame
+ * of a picture is painted as soon as it arrives.
+ */
 function usePictureStream(
   player: EnginePlayer,
   canvas: React.RefObject<HTMLCanvasElement | null>,
@@ -67,10 +75,19 @@ function usePictureStream(
     const abort = new AbortController();
     let latest: Frame | undefined;
     let frameRequest = 0;
+    let lastFrameAt = -Infinity;
     const paint = () => {
       frameRequest = 0;
       if (latest !== undefined) painter.draw(latest);
       latest = undefined;
+    };
+    const arrived = (frame: Frame) => {
+      latest = frame;
+      const now = performance.now();
+      const startsPicture = now - lastFrameAt >= pictureStartGapMs;
+      lastFrameAt = now;
+      if (startsPicture && frameRequest === 0) paint();
+      else frameRequest ||= requestAnimationFrame(paint);
     };
     const read = async () => {
       while (!abort.signal.aborted) {
@@ -83,11 +100,8 @@ function usePictureStream(
             for (;;) {
               const chunk = await reader?.read();
               if (chunk === undefined || chunk.done) break;
-              const done = frames.push(chunk.value);
-              if (done.length > 0) {
-                latest = done[done.length - 1];
-                frameRequest ||= requestAnimationFrame(paint);
-              }
+              const newest = frames.push(chunk.value).at(-1);
+              if (newest !== undefined) arrived(newest);
             }
           } catch {
             // the engine went away or the surface closed; try again below unless closed

@@ -6,13 +6,13 @@ import { engineEventName, type EngineEvent } from '../../../../src/platform/engi
 import { platformOver } from '../../../../src/platform/platform';
 import { RpcClient } from '../../../../src/platform/rpc_client';
 import { EnginePlayer } from '../../../../src/player/engine_player';
+import { FramePainter } from '../../../../src/player/frame_painter';
 import { FrameReader } from '../../../../src/player/frame_reader';
 import { PlaybackRequest } from '../../../../src/player/tv_player';
 import { VideoSettings } from '../../../../src/player/video_settings';
 import type {} from '../bench_page';
 
-// For the benchmark: a real player's surface, with every received and painted frame counted. The surface asks
-// for one animation frame per new picture, so counting those callbacks counts painted frames.
+// For the benchmark: a real player's surface, with every received and painted frame counted.
 
 const params = new URLSearchParams(window.location.search);
 const client = new RpcClient(params.get('rpc') ?? '');
@@ -36,7 +36,6 @@ FrameReader.prototype.push = function (bytes) {
   }
   return frames;
 };
-const nativeFrame = window.requestAnimationFrame.bind(window);
 window.bench = {
   painted: 0,
   received: 0,
@@ -49,12 +48,12 @@ window.bench = {
   },
   stop: () => player.stop(),
 };
-window.requestAnimationFrame = (callback) =>
-  nativeFrame((time) => {
-    window.bench.painted++;
-    if (window.bench.openedAt !== undefined) window.bench.firstPaintAt ??= performance.now();
-    callback(time);
-  });
+const nativeDraw = FramePainter.prototype.draw;
+FramePainter.prototype.draw = function (frame) {
+  window.bench.painted++;
+  if (window.bench.openedAt !== undefined) window.bench.firstPaintAt ??= performance.now();
+  nativeDraw.call(this, frame);
+};
 
 export default function BenchSurfaceCase(): ReactElement {
   useEffect(() => undefined, []);
