@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     stopWindow();
     await engine.closeAll();
     await server.close();
-    services.close();
+    await services.close();
     process.exit(code);
   };
   process.on('SIGINT', () => void stop(0));

@@ -1,5 +1,6 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -117,6 +118,53 @@ describe('host server access', () => {
     expect((await get({ path: '/missing.js' })).status).toBe(404);
     expect(resolveInside('/srv/page', '/a/../../etc/passwd')).toBe('/srv/page/etc/passwd');
     expect(resolveInside('/srv/page', '/%00')).toBeUndefined();
+  });
+});
+
+/** Sends raw bytes on a fresh connection; resolves with all the server sent until it closed. */
+function raw(bytes: string | Buffer, reset = false): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(server.port, '127.0.0.1', () => {
+      socket.write(bytes);
+      if (reset) socket.resetAndDestroy();
+    });
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', (error) => (reset ? resolve(answer) : reject(error)));
+  });
+}
+
+function upgradeRequest(target: string): string {
+  return [
+    `GET ${target} HTTP/1.1`,
+    `Host: 127.0.0.1:${server.port}`,
+    `Origin: ${server.origin}`,
+    'Upgrade: websocket',
+    'Connection: Upgrade',
+    'Sec-WebSocket-Version: 13',
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+    '',
+    '',
+  ].join('\r\n');
+}
+
+describe('host server under hostile connections', () => {
+  it('refuses unreadable targets, resets and protocol errors and goes on serving', async () => {
+    expect(await raw(upgradeRequest('http://['))).toMatch(/^HTTP\/1\.1 403/);
+    const plain = `GET http://[ HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nConnection: close\r\n\r\n`;
+    expect(await raw(plain)).toMatch(/^HTTP\/1\.1 400/);
+    await raw(upgradeRequest('/rpc?token=wrong'), true);
+    // Accepted, then a frame a client must never send (unmasked): that connection is closed.
+    const unmasked = Buffer.concat([
+      Buffer.from(upgradeRequest(`/rpc?token=${token}`), 'latin1'),
+      Buffer.from([0x81, 0x02, 0x68, 0x69]),
+    ]);
+    expect(await raw(unmasked)).toMatch(/^HTTP\/1\.1 101/);
+
+    const socket = await openSocket();
+    expect(socket).toBeInstanceOf(WebSocket);
+    (socket as WebSocket).close();
   });
 });
 

@@ -8,6 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { RpcEndpoint } from '../src/platform/platform_client';
 import { decodeMessage, encodeMessage } from '../src/platform/wire';
+import { requestUrl } from './request_url';
 
 export interface HostServerOptions {
   /** 0 picks a free port. */
@@ -113,7 +114,8 @@ export class HostServer {
 
   private _onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
     if (!this._isOwnHost(req)) return refuse(res, 421, 'wrong host');
-    const url = new URL(req.url ?? '/', this.origin);
+    const url = requestUrl(req, this.origin);
+    if (url === undefined) return refuse(res, 400, 'bad request');
     if (url.pathname === '/rpc') return refuse(res, 426, 'upgrade required');
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return refuse(res, 405, 'method not allowed');
@@ -144,8 +146,11 @@ export class HostServer {
   }
 
   private _onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', this.origin);
+    // The HTTP server stops watching a socket it hands over: a reset must not end the host.
+    socket.on('error', () => socket.destroy());
+    const url = requestUrl(req, this.origin);
     const allowed =
+      url !== undefined &&
       url.pathname === '/rpc' &&
       this._isOwnHost(req) &&
       this._isOwnOrigin(req.headers.origin) &&
@@ -163,6 +168,11 @@ export class HostServer {
     };
     const unsubscribe = this._options.endpoint.subscribe((event) => send(encodeMessage(event)));
     ws.on('close', unsubscribe);
+    // A frame that breaks the protocol or the size limit closes this connection, nothing more.
+    ws.on('error', (error) => {
+      console.error(`host: the RPC socket was closed: ${error.message}`);
+      ws.terminate();
+    });
     ws.on('message', (data, isBinary) => void this._onRpcMessage(data, isBinary, send));
   }
 

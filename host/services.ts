@@ -18,7 +18,8 @@ import { errorMessage } from '../src/core/error_text';
 
 export interface HostServices {
   readonly dispatcher: RpcDispatcher;
-  close(): void;
+  /** Puts the screen's own display mode back, then closes every store. */
+  close(): Promise<void>;
 }
 
 /**
@@ -57,7 +58,8 @@ export async function openHostServices(dataDir: string, version: string): Promis
   closers.push(() => guide.close());
   dispatcher.register('Guide', guide, guideMethods);
 
-  dispatcher.register('System', new HostSystem({ dataDir, version }), systemMethods);
+  const system = new HostSystem({ dataDir, version });
+  dispatcher.register('System', system, systemMethods);
 
   // Nothing is being written yet, so half-written files of an earlier run can go.
   await removeLeftovers(dataDir).catch((error: unknown) => {
@@ -73,7 +75,11 @@ export async function openHostServices(dataDir: string, version: string): Promis
 
   return {
     dispatcher,
-    close: () => {
+    close: async () => {
+      // A refresh rate switched for a stream must not outlive the program.
+      await system.resetFrameRate().catch((error: unknown) => {
+        console.error(`host: the display mode was not restored: ${errorMessage(error)}`);
+      });
       for (const close of closers) close();
     },
   };

@@ -36,6 +36,7 @@ describe('the engine picture stream', () => {
     ['a foreign Origin', `/frames?token=${token}`, { Origin: 'http://evil.example' }],
     ['a foreign Host', `/frames?token=${token}`, { Host: 'evil.example' }],
     ['another path', `/other?token=${token}`, {}],
+    ['an unreadable target', 'http://[', {}],
   ])('refuses a reader with %s', async (_name, path, headers) => {
     expect((await head(path, headers)).status).toBe(403);
   });

@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { frameHeaderBytes, frameMagic } from '../../src/platform/engine';
+import { requestUrl } from '../request_url';
 
 /**
  * One engine instance's picture stream, served by the engine process itself so that frames go
@@ -66,9 +67,10 @@ export class FrameServer {
   }
 
   private _onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
-    const url = new URL(req.url ?? '/', `http://127.0.0.1:${this.port}`);
+    const url = requestUrl(req, 'http://127.0.0.1');
     const origin = req.headers.origin;
     const allowed =
+      url !== undefined &&
       req.method === 'GET' &&
       url.pathname === '/frames' &&
       req.headers.host === `127.0.0.1:${this.port}` &&

@@ -8,7 +8,13 @@ import type { TvLog } from '../data/tv_log';
  */
 export function installErrorCapture(target: Window, log: TvLog): () => void {
   const onError = (event: ErrorEvent) => {
-    log.error('Приложение', event.error !== undefined ? errorText(event.error) : event.message);
+    // Some errors come without an error object (null): a ResizeObserver loop, a script of
+    // another origin. Their message is all there is.
+    const error: unknown = event.error;
+    log.error(
+      'Приложение',
+      error === undefined || error === null ? event.message : errorText(error),
+    );
     event.preventDefault();
   };
   const onRejection = (event: PromiseRejectionEvent) => {

@@ -43,7 +43,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await host?.close();
-  services?.close();
+  await services?.close();
   await media?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });

@@ -46,4 +46,32 @@ describe('TvErrorBoundary', () => {
     expect(await counts(page)).toEqual({ 'select:живой': 2 });
     expect(await reports()).toHaveLength(2);
   });
+
+  it('logs errors that escape to the window under "Приложение" and keeps running', async () => {
+    await page.evaluate(() => {
+      window.dispatchEvent(
+        new ErrorEvent('error', { message: 'ResizeObserver loop limit exceeded', error: null }),
+      );
+      setTimeout(() => {
+        throw new Error('Таймер упал');
+      });
+      void Promise.reject(new Error('Обещание отвергнуто'));
+    });
+    const escaped = () =>
+      page.evaluate(() =>
+        window.harness
+          .log()
+          .filter((entry) => entry.source === 'Приложение')
+          .map((entry) => `${entry.level}: ${entry.message}`),
+      );
+    await page.waitForFunction(
+      () => window.harness.log().filter((e) => e.source === 'Приложение').length === 3,
+    );
+    // The order of a timer and a rejection is the browser's; what each says is ours.
+    expect((await escaped()).sort()).toEqual([
+      'error: Error: Обещание отвергнуто',
+      'error: Error: Таймер упал',
+      'error: ResizeObserver loop limit exceeded',
+    ]);
+  });
 });
