@@ -7,8 +7,10 @@ import type { GuideProgressEvent, GuideQuery } from '../../src/platform/guide';
 import { buildImportWorkerScript } from '../../test/support/import_worker_script';
 import { liveGuide } from '../../test/support/live_guide';
 import { MisbehavingServer, type Route } from '../../test/support/misbehaving_server';
+import { until } from '../../test/support/until';
 import { EpgDb } from './epg_db';
 import { HostGuide } from './epg_service_io';
+import { ImportFailure, importStopped } from './import_runner';
 
 const oldGuide = Buffer.from(
   liveGuide(
@@ -303,5 +305,39 @@ describe('HostGuide.clear', () => {
     expect(await guide.updatedAt()).toBeTypeOf('number');
     const [answer] = await guide.query([nowQuery('perviy.ru')]);
     expect(answer).toEqual({ kind: 'nowNext' });
+  });
+
+  it('stops a refresh running at the call: nothing of it is written, now or at the next start', async () => {
+    await guide.refresh(server.url('/old.xml'));
+    const gate = armSlowGate();
+    const refresh = guide.refresh(server.url('/slow.xml'), 'r5').then(
+      (count) => count,
+      (error: unknown) => error,
+    );
+    await gate.started;
+    const closedBefore = server.closed.length;
+    await guide.clear();
+    expect(await guide.hasData()).toBe(false);
+    // The server sends the rest of the guide to nobody; the refresh rejects as stopped.
+    gate.release();
+    const outcome = await refresh;
+    expect(outcome).toBeInstanceOf(ImportFailure);
+    expect(outcome).toMatchObject({ kind: importStopped });
+    await until(() => server.closed.length > closedBefore, 'the download’s socket to close');
+    expect(server.closed.slice(closedBefore)).toEqual(['/slow.xml']);
+    expect(await guide.hasData()).toBe(false);
+    expect(await nowTitle('perviy.ru')).toBeUndefined();
+    guide.close();
+    guide = open();
+    expect(await guide.hasData()).toBe(false);
+    expect(await guide.isFreshFor(server.url('/slow.xml'))).toBe(false);
+  });
+
+  it('leaves a refresh started after the call alone', async () => {
+    const clearing = guide.clear();
+    const refresh = guide.refresh(server.url('/new.xml'));
+    await clearing;
+    expect(await refresh).toBe(2);
+    expect(await nowTitle('perviy.ru')).toBe('Новые новости');
   });
 });

@@ -5,7 +5,6 @@
  * the whole guide in one transaction, and the last to commit wins.
  */
 import path from 'node:path';
-import type { Worker } from 'node:worker_threads';
 import type { Programme } from '../../src/data/models';
 import { XmltvParser } from '../../src/data/xmltv_parser';
 import {
@@ -19,7 +18,12 @@ import {
 } from '../../src/platform/guide';
 import { EpgDb } from './epg_db';
 import type { DownloadLimits } from './epg_loader_io';
-import { runImportWorker, type ImportOutcome, type OnProgress } from './import_runner';
+import {
+  runImportWorker,
+  type ImportOutcome,
+  type OnProgress,
+  type RunningImport,
+} from './import_runner';
 
 export const epgFileName = 'epg.db';
 /** A guide younger than this, from the same address, is not downloaded again. */
@@ -44,7 +48,7 @@ export class HostGuide implements GuideService {
   private readonly _limits: DownloadLimits | undefined;
   private _opening: Promise<EpgDb> | undefined;
   private _db: EpgDb | undefined;
-  private readonly _workers = new Set<Worker>();
+  private readonly _running = new Set<RunningImport>();
 
   constructor(options: HostGuideOptions) {
     this.dbPath = path.join(options.dataDir, epgFileName);
@@ -99,7 +103,14 @@ export class HostGuide implements GuideService {
     return age >= 0 && age < freshForMs;
   }
 
+  /**
+   * Stores an empty guide. A refresh or import running at the call would write its guide back
+   * afterwards: it is stopped first (its promise rejects with an `ImportFailure` of kind
+   * "stopped"), and the database is emptied once its worker has ended, so nothing of it is
+   * written after this resolves. Imports started after the call are not touched.
+   */
   async clear(): Promise<void> {
+    await Promise.all([...this._running].map((running) => running.stop()));
     (await this._database()).replaceAll(XmltvParser.empty, '');
   }
 
@@ -113,8 +124,8 @@ export class HostGuide implements GuideService {
 
   /** Stops running imports and closes the connection (the host is stopping). */
   close(): void {
-    for (const worker of this._workers) void worker.terminate();
-    this._workers.clear();
+    for (const running of this._running) void running.stop();
+    this._running.clear();
     this._db?.dispose();
     this._db = undefined;
   }
@@ -122,13 +133,13 @@ export class HostGuide implements GuideService {
   /** Starts the new worker of one download. */
   _spawnRefresh(url: string, onProgress?: OnProgress): Promise<ImportOutcome> {
     const job = { kind: 'refresh', url, dbPath: this.dbPath, limits: this._limits } as const;
-    return runImportWorker(this._workerScript, job, onProgress, this._workers);
+    return runImportWorker(this._workerScript, job, onProgress, this._running);
   }
 
   /** Starts the new worker of one file import. */
   _spawnImport(bytes: Uint8Array, source: string): Promise<ImportOutcome> {
     const job = { kind: 'import', bytes, source, dbPath: this.dbPath } as const;
-    return runImportWorker(this._workerScript, job, undefined, this._workers);
+    return runImportWorker(this._workerScript, job, undefined, this._running);
   }
 
   /** The main thread's connection, opened on first use; a failure is the answer for the run. */

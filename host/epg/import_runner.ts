@@ -45,6 +45,19 @@ export class ImportFailure extends Error {
   override readonly name = 'ImportFailure';
 }
 
+/** The `kind` of the failure an import ends with when its owner stops it. */
+export const importStopped = 'stopped';
+
+/** A running import as its owner holds it. */
+export interface RunningImport {
+  /**
+   * Ends the worker. The import's promise rejects with an `ImportFailure` of kind
+   * `importStopped` unless it has already settled. Resolves once the worker's thread is gone:
+   * by then its transaction has committed or been rolled back, and nothing of it lands later.
+   */
+  stop(): Promise<void>;
+}
+
 /** A progress message is exactly two integers; anything else is ignored. */
 export function isProgressMessage(message: unknown): message is readonly [number, number] {
   return (
@@ -59,8 +72,8 @@ export function runImportWorker(
   script: string | URL,
   job: WorkerJob,
   onProgress?: OnProgress,
-  /** Holds the worker while it runs, so that its owner can stop it. */
-  running?: Set<Worker>,
+  /** Holds the import while it runs, so that its owner can stop it. */
+  running?: Set<RunningImport>,
 ): Promise<ImportOutcome> {
   return new Promise((resolve, reject) => {
     const progress =
@@ -71,16 +84,26 @@ export function runImportWorker(
       workerData: progress === undefined ? job : { ...job, progress: progress.port },
       transferList: progress === undefined ? [] : [progress.port],
     });
-    running?.add(worker);
+    // The thread is joined before 'exit' is emitted, and its connections are closed with it.
+    const gone = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
     let settled = false;
     const settle = (done: () => void): void => {
       if (settled) return;
       settled = true;
       progress?.close();
-      running?.delete(worker);
+      running?.delete(handle);
       void worker.terminate();
       done();
     };
+    const handle: RunningImport = {
+      stop: () => {
+        settle(() =>
+          reject(new ImportFailure('Загрузка телепрограммы остановлена', importStopped)),
+        );
+        return gone;
+      },
+    };
+    running?.add(handle);
     worker.once('message', (result: WorkerResult) =>
       settle(() =>
         result.ok

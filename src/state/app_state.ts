@@ -836,7 +836,7 @@ export class AppState {
     this._selectedGroup = allGroupKey;
     this._playlistStatus = 'idle';
     this._playlistError = undefined;
-    this._guide.forget();
+    this._guide.forget(); // and a guide load still running drops its result
     this._parentalCode = undefined;
     this._parentalUnlocked = true;
     this._lockedGroups = new Set();

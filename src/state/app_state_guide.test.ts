@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HostPrefs } from '../../host/prefs';
 import { AppHost } from '../../test/support/app_host';
 import { FakeClock, settle } from '../../test/support/fake_clock';
@@ -50,10 +50,36 @@ function guideRoute(req: IncomingMessage, res: ServerResponse): void {
   res.end(guideText);
 }
 
+/** "/held.xml" sends the first half of the guide, then waits for the test to let it finish. */
+let held: { started: Promise<void>; begin(finish: () => void): void; release(): void };
+
+function holdGuide(): typeof held {
+  let begun = (): void => undefined;
+  let finish = (): void => undefined;
+  const started = new Promise<void>((resolve) => (begun = resolve));
+  held = {
+    started,
+    begin: (end) => {
+      finish = end;
+      begun();
+    },
+    release: () => finish(),
+  };
+  return held;
+}
+
+function heldRoute(_req: IncomingMessage, res: ServerResponse): void {
+  const half = Math.floor(Buffer.byteLength(guideText) / 2);
+  const body = Buffer.from(guideText);
+  res.writeHead(200, { 'Content-Type': 'text/xml', 'Content-Length': body.length });
+  res.write(body.subarray(0, half), () => held.begin(() => res.end(body.subarray(half))));
+}
+
 beforeAll(async () => {
   worker = await buildImportWorkerScript();
   server = await MisbehavingServer.start();
   for (const path of ['/epg.xml', '/typed.xml', '/header.xml']) server.route(path, guideRoute);
+  server.route('/held.xml', heldRoute);
 }, 60_000);
 
 afterAll(async () => {
@@ -70,7 +96,17 @@ afterEach(async () => {
   failing.clear();
 });
 
-async function started(options: { dataDir?: string; stored?: Record<string, string> } = {}) {
+async function started(
+  options: { dataDir?: string; stored?: Record<string, string> } = {},
+): Promise<{
+  host: AppHost;
+  state: AppState;
+  log: TvLog;
+  clock: FakeClock;
+  statuses: string[];
+  /** Every guide download the state started, its own calls included. */
+  loads: Promise<void>[];
+}> {
   // The import worker stamps the guide with the real time; the fake clock starts there.
   const clock = new FakeClock(new Date());
   const host = await AppHost.start({
@@ -87,13 +123,20 @@ async function started(options: { dataDir?: string; stored?: Record<string, stri
   const log = new TvLog(clock.now);
   const state = host.state({ log, now: clock.now, timers: clock });
   states.push(state);
+  const loads: Promise<void>[] = [];
+  const loadEpg = state.loadEpg.bind(state);
+  vi.spyOn(state, 'loadEpg').mockImplementation((address, force) => {
+    const loading = loadEpg(address, force);
+    loads.push(loading);
+    return loading;
+  });
   const statuses: string[] = [];
   state.addListener(() => {
     const now = `${state.epgStatus}${state.epgProgress === undefined ? '' : ' progress'}`;
     if (statuses.at(-1) !== now) statuses.push(now);
   });
   await state.init();
-  return { host, state, log, clock, statuses };
+  return { host, state, log, clock, statuses, loads };
 }
 
 /** Downloads finished and reported, counted from the log. */
@@ -273,5 +316,69 @@ describe('resetAll', () => {
     expect(again.state.epgStatus).toBe('idle');
     await clock.advance(hour);
     expect(downloads.get('/epg.xml')).toBe(1);
+  });
+
+  type Started = Awaited<ReturnType<typeof started>>;
+  it.each<{
+    name: string;
+    /** A playlist with the held guide's address is stored from an earlier run. */
+    cachedPlaylist?: boolean;
+    /** Starts the guide load that the reset overtakes; resolves when that load has ended. */
+    start(run: Started): Promise<void>;
+    /** The download is held back until after the reset. */
+    heldBack: boolean;
+  }>([
+    {
+      name: 'the download at start for a cached playlist',
+      cachedPlaylist: true,
+      start: async ({ loads }) => {
+        await until(() => loads.length === 1, 'the download at start');
+        await loads[0];
+      },
+      heldBack: true,
+    },
+    {
+      name: 'a download of a typed address',
+      start: ({ state }) => state.setEpgUrl(server.url('/held.xml')),
+      heldBack: true,
+    },
+    {
+      name: 'a guide file import',
+      start: ({ state }) =>
+        state.loadEpgFromBytes(new TextEncoder().encode(guideText), 'guide.xml'),
+      heldBack: false,
+    },
+  ])('drops $name that is still running: the next start is a first run', async (testCase) => {
+    const gate = holdGuide();
+    const playlistText = m3u([{ name: 'Первый', tvgId: 'ch1' }], server.url('/held.xml'));
+    const run = await started(testCase.cachedPlaylist === true ? { stored: { playlistText } } : {});
+    const { host, state, log } = run;
+    const loading = testCase.start(run);
+    if (testCase.heldBack) {
+      await gate.started;
+      expect(state.epgStatus).toBe('loading');
+    }
+
+    await state.resetAll();
+    gate.release();
+    await loading;
+    await settle();
+    expect(state.epgStatus).toBe('idle');
+    expect(state.epgInfo).toBeUndefined();
+    expect(state.epgProgress).toBeUndefined();
+    expect(state.epgUrl).toBeUndefined();
+    expect(state.epgFailedAt).toBeUndefined();
+    expect(state.epgLastAttemptFailed).toBe(false);
+    expect(lines(log).filter((line) => line.includes('Телепрограмма'))).toEqual([]);
+    expect(state.prefs?.has('epgUrl')).toBe(false);
+    expect(state.prefs?.has('epgFailedAt')).toBe(false);
+
+    host.close();
+    const again = await started({ dataDir: host.dataDir });
+    expect(again.state.epgStatus).toBe('idle');
+    expect(again.state.epgInfo).toBeUndefined();
+    expect(again.loads).toEqual([]);
+    const guide = again.host.client.service<{ hasData(): Promise<boolean> }>('Guide');
+    expect(await guide.hasData()).toBe(false);
   });
 });

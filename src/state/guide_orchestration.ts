@@ -46,6 +46,8 @@ export class GuideSide {
   private _info: string | undefined;
   private _url: string | undefined;
   private _timer: unknown;
+  /** Moves on at every reset: a load begun under an older one drops its result. */
+  private _generation = 0;
 
   constructor(private readonly _deps: GuideSideDeps) {}
 
@@ -131,11 +133,14 @@ export class GuideSide {
 
   /**
    * Downloads the guide at `address` unless the stored one came from there less than six hours
-   * ago (`force` downloads anyway). Old data stays visible while a refresh runs.
+   * ago (`force` downloads anyway). Old data stays visible while a refresh runs. A reset while
+   * it runs makes it stale: from then on it changes, stores, logs and announces nothing.
    */
   async load(address: string, force: boolean): Promise<void> {
+    const stale = this._staleCheck();
     this._url = address;
     await this._deps.savePref('epgUrl', address);
+    if (stale()) return;
     const service = this._service;
     if (service === undefined) {
       this._status = 'error';
@@ -144,7 +149,9 @@ export class GuideSide {
       this._deps.announce();
       return;
     }
-    if (!force && (await service.isFreshFor(address).catch(() => false))) {
+    const fresh = !force && (await service.isFreshFor(address).catch(() => false));
+    if (stale()) return;
+    if (fresh) {
       this._adoptStore(service.store);
       this._status = 'ready';
       this._info = this.cacheAge(this._updatedAt, service.store.programmeCount);
@@ -154,31 +161,43 @@ export class GuideSide {
     this._status = this._store.programmeCount > 0 ? 'ready' : 'loading';
     this._progress = EpgProgress.initial;
     this._deps.announce();
-    await this._refresh(service, address);
+    await this._refresh(service, address, stale);
+    if (stale()) return;
     this._progress = undefined;
     this._deps.announce();
   }
 
-  private async _refresh(service: EpgService, address: string): Promise<void> {
+  private async _refresh(
+    service: EpgService,
+    address: string,
+    stale: () => boolean,
+  ): Promise<void> {
     const { log, now, savePref } = this._deps;
     try {
       const count = await service.refresh(address, (done, total) => {
+        if (stale()) return;
         this._progress = new EpgProgress(done, total);
         this._deps.announce();
       });
+      if (stale()) return;
       this._adoptStore(service.store);
       this._status = 'ready';
       this._info = `Записей: ${count}`;
       this._failedAt = undefined;
-      this._updatedAt = await service.updatedAt().catch(() => now());
+      const updatedAt = await service.updatedAt().catch(() => now());
+      if (stale()) return;
+      this._updatedAt = updatedAt;
       await savePref('epgFailedAt', undefined);
+      if (stale()) return;
       log.info('Телепрограмма', maskAddressesIn(`Обновлена с ${address} — записей: ${count}`));
     } catch (error) {
+      if (stale()) return;
       this._status = this._store.programmeCount > 0 ? 'ready' : 'error';
       this._info = undefined;
       const failedAt = now();
       this._failedAt = failedAt;
       await savePref('epgFailedAt', failedAt.toISOString());
+      if (stale()) return;
       log.error(
         'Телепрограмма',
         maskAddressesIn(`Не удалось загрузить ${address}: ${failureText(error)}`),
@@ -186,21 +205,30 @@ export class GuideSide {
     }
   }
 
-  /** Stores a guide file's content; the address is dropped, so the timer stops downloading. */
+  /**
+   * Stores a guide file's content; the address is dropped, so the timer stops downloading. A
+   * reset while it runs makes it stale, as it does a download.
+   */
   async loadFromBytes(bytes: Uint8Array, name: string): Promise<void> {
     const service = this._service;
     if (service === undefined) return;
+    const stale = this._staleCheck();
     this._status = 'loading';
     this._deps.announce();
     try {
       const count = await service.importBytes(bytes, `file:${name}`);
+      if (stale()) return;
       this._adoptStore(service.store);
       this._url = undefined;
-      this._updatedAt = await service.updatedAt().catch(() => this._deps.now());
+      const updatedAt = await service.updatedAt().catch(() => this._deps.now());
+      if (stale()) return;
+      this._updatedAt = updatedAt;
       await this._deps.savePref('epgUrl', undefined);
+      if (stale()) return;
       this._status = 'ready';
       this._info = `Записей: ${count} · из файла ${name}`;
     } catch (error) {
+      if (stale()) return;
       this._status = 'error';
       this._info = undefined;
       this._deps.log.error('Телепрограмма', `Файл ${name} не разобрался: ${failureText(error)}`);
@@ -221,11 +249,16 @@ export class GuideSide {
     return cacheAge(updatedAt, count, this._deps.now());
   }
 
-  /** Forgets the address and the status, as on the first run. */
+  /**
+   * Forgets the address and the status, as on the first run. Loads still running become stale:
+   * their results, texts and log lines are dropped.
+   */
   forget(): void {
+    this._generation++;
     this._url = undefined;
     this._info = undefined;
     this._status = 'idle';
+    this._progress = undefined;
     this._failedAt = undefined;
   }
 
@@ -246,6 +279,12 @@ export class GuideSide {
     this._deps.timers.clearInterval(this._timer);
     this._timer = undefined;
     this._store.removeListener(this._deps.announce);
+  }
+
+  /** Tells whether a reset has come since this call. */
+  private _staleCheck(): () => boolean {
+    const generation = this._generation;
+    return () => generation !== this._generation;
   }
 
   /** The store answers screens from caches and says when new answers are in. */
