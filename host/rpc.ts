@@ -44,7 +44,7 @@ export class RpcDispatcher implements RpcEndpoint {
         id: call.id,
         error: {
           code: 'notImplemented',
-          message: `${call.service}.${call.method}: not implemented`,
+          message: `${call.service}.${call.method}: не поддерживается`,
         },
       };
     }

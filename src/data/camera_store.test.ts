@@ -163,7 +163,7 @@ describe('a secure store that fails', () => {
   }
 
   it.each([
-    ['is missing from the host', false, 'SecureStore.read: not implemented'],
+    ['is missing from the host', false, 'SecureStore.read: не поддерживается'],
     ['cannot be read', true, 'The database connection is not open'],
   ])('%s: the plain copy is used and kept, and the problem is told', async (_, present, why) => {
     const host = await startHost();

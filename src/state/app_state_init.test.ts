@@ -196,7 +196,7 @@ describe('init without its stores', () => {
     expect(releases.queries).toEqual([]); // no updater without a settings store
     expect(log.entries.map((e) => [e.source, e.message])).toContainEqual([
       'Настройки',
-      'Хранилище настроек недоступно: Prefs.loadAll: not implemented',
+      'Хранилище настроек недоступно: Prefs.loadAll: не поддерживается',
     ]);
     // Changes still work in memory.
     await state.importFromBytes(new TextEncoder().encode(playlist), 'x.m3u');
@@ -213,7 +213,7 @@ describe('init without its stores', () => {
     expect(state.epgStatus).toBe('idle');
     expect(state.epgInfo).toBeUndefined();
     expect(state.epgService).toBeUndefined();
-    expect(state.prefs?.getString('log')).toContain('База недоступна: Guide.open: not implemented');
+    expect(state.prefs?.getString('log')).toContain('База недоступна: Guide.open: не поддерживается');
     const channel = new Channel({ id: 'x', name: 'x', url: 'u', group: 'g', tvgId: 'x' });
     expect(state.nowFor(channel)).toBeUndefined();
     expect(state.epgRange(channel, new Date(0), new Date())).toEqual([]);

@@ -71,7 +71,7 @@ describe('opening the settings at start', () => {
     expect(await openSettings(hostWith(broken), log)).toBeUndefined();
     expect(log.entries.map((e) => [e.source, e.message])).toEqual([
       ['Настройки', 'Хранилище настроек недоступно: нет доступа к диску'],
-      ['Настройки', 'Хранилище настроек недоступно: Prefs.loadAll: not implemented'],
+      ['Настройки', 'Хранилище настроек недоступно: Prefs.loadAll: не поддерживается'],
     ]);
   });
 });
