@@ -130,29 +130,40 @@ describe('HostSecureStore protection', () => {
   it.each([
     ['a new key file', () => fs.rmSync(keyFile())],
     ['a key file cut short', () => fs.writeFileSync(keyFile(), 'c2hvcnQ=\n', { mode: 0o600 })],
-  ])('cannot read old texts with %s, and stores new ones', async (_label, replaceKey) => {
-    let store = await open();
-    await store.write('k', 'old secret');
-    shut(store);
-    replaceKey();
+  ])(
+    'reports old texts as undecryptable with %s, and stores new ones',
+    async (_label, replaceKey) => {
+      let store = await open();
+      await store.write('k', 'old secret');
+      shut(store);
+      replaceKey();
 
-    store = await open();
-    expect(await store.read('k')).toBeUndefined();
-    await store.write('k', 'new secret');
-    expect(await store.read('k')).toBe('new secret');
-  });
+      store = await open();
+      await expect(store.read('k')).rejects.toThrow('Значение «k» не расшифровывается');
+      await store.write('k', 'new secret');
+      expect(await store.read('k')).toBe('new secret');
+    },
+  );
 
   it.each([
-    ['an altered ciphertext', "UPDATE secrets SET data = zeroblob(length(data)) WHERE key = 'k'"],
-    ['an altered tag', "UPDATE secrets SET tag = zeroblob(16) WHERE key = 'k'"],
-    ['a shortened tag', "UPDATE secrets SET tag = substr(tag, 1, 4) WHERE key = 'k'"],
-    ['a text moved to another key', "UPDATE secrets SET key = 'other' WHERE key = 'k'"],
-  ])('reads %s as no value', async (_label, sql) => {
+    [
+      'an altered ciphertext',
+      "UPDATE secrets SET data = zeroblob(length(data)) WHERE key = 'k'",
+      'k',
+    ],
+    ['an altered tag', "UPDATE secrets SET tag = zeroblob(16) WHERE key = 'k'", 'k'],
+    ['a shortened tag', "UPDATE secrets SET tag = substr(tag, 1, 4) WHERE key = 'k'", 'k'],
+    ['a text moved to another key', "UPDATE secrets SET key = 'other' WHERE key = 'k'", 'other'],
+  ])('reports %s instead of reading it as no value', async (_label, sql, damaged) => {
     const store = await open();
     await store.write('k', 'the secret text');
     alterRow(sql);
-    expect(await store.read('k')).toBeUndefined();
-    expect(await store.read('other')).toBeUndefined();
+    const absent = damaged === 'k' ? 'other' : 'k';
+    await expect(store.read(damaged)).rejects.toThrow(`Значение «${damaged}» не расшифровывается`);
+    expect(await store.read(absent)).toBeUndefined();
+    // Nothing can bring it back, so a new text may take its place.
+    await store.write(damaged, 'replacement');
+    expect(await store.read(damaged)).toBe('replacement');
   });
 });
 
@@ -190,6 +201,21 @@ describe('HostSecureStore master key', () => {
     expect(keyring.stored).toBeUndefined();
   });
 
+  it('reports a text whose key the keyring no longer holds, and stores new ones', async () => {
+    const keyring = new MemoryKeyring();
+    let store = await open(keyring);
+    await store.write('k', 'old secret');
+    shut(store);
+    keyring.stored = undefined;
+
+    store = await open(keyring);
+    await expect(store.read('k')).rejects.toThrow('Значение «k» не расшифровывается');
+    await store.write('k', 'new secret');
+    shut(store);
+    store = await open(keyring);
+    expect(await store.read('k')).toBe('new secret');
+  });
+
   it('prefers a key in the keyring over a key file', async () => {
     const keyring = new MemoryKeyring();
     keyring.stored = randomBytes(32);
@@ -203,31 +229,123 @@ describe('HostSecureStore master key', () => {
   });
 });
 
-describe('SecretToolKeyring', () => {
-  /** Writes a stand-in secret-tool that keeps the secret in a file and logs its arguments. */
-  function fakeSecretTool(): NodeJS.ProcessEnv {
-    const bin = path.join(dataDir, 'bin');
-    fs.mkdirSync(bin);
-    const script = [
-      '#!/bin/sh',
-      'echo "$@" >> "$FAKE_DIR/args"',
-      'case "$1" in',
-      '  lookup) [ -f "$FAKE_DIR/secret" ] || exit 1; cat "$FAKE_DIR/secret"; echo ;;',
-      '  store) cat > "$FAKE_DIR/secret" ;;',
-      '  *) echo "unknown command" >&2; exit 2 ;;',
-      'esac',
-    ].join('\n');
-    fs.writeFileSync(path.join(bin, 'secret-tool'), `${script}\n`, { mode: 0o755 });
-    return { PATH: `${bin}:${process.env.PATH ?? ''}`, FAKE_DIR: dataDir };
-  }
+/** How a desktop keyring is out of reach for a start. */
+type Outage = 'no session bus' | 'locked, never answering' | 'not installed';
 
+/**
+ * A stand-in secret-tool that keeps the secret in a file of its own folder and logs its arguments
+ * there. `keyring()` reaches it; `keyring(outage)` fails the way the real program does then.
+ */
+function fakeSecretTool(): { dir: string; keyring(outage?: Outage): SecretToolKeyring } {
+  const dir = path.join(dataDir, 'keyring');
+  const bin = path.join(dir, 'bin');
+  fs.mkdirSync(bin, { recursive: true });
+  const script = [
+    '#!/bin/sh',
+    'echo "$@" >> "$FAKE_DIR/args"',
+    'case "$FAKE_OUTAGE" in',
+    '  "no session bus") echo "Cannot autolaunch D-Bus without X11 \\$DISPLAY" >&2; exit 1 ;;',
+    '  "locked, never answering") exec sleep 60 ;;',
+    'esac',
+    'case "$1" in',
+    '  lookup) [ -f "$FAKE_DIR/secret" ] || exit 1; cat "$FAKE_DIR/secret"; echo ;;',
+    '  store) cat > "$FAKE_DIR/secret" ;;',
+    '  *) echo "unknown command" >&2; exit 2 ;;',
+    'esac',
+  ].join('\n');
+  fs.writeFileSync(path.join(bin, 'secret-tool'), `${script}\n`, { mode: 0o755 });
+  return {
+    dir,
+    keyring(outage) {
+      const PATH =
+        outage === 'not installed' ? path.join(dir, 'empty') : `${bin}:${process.env.PATH ?? ''}`;
+      const env = { PATH, FAKE_DIR: dir, FAKE_OUTAGE: outage ?? '' };
+      // The time limit is cut short only where the program is meant never to answer.
+      return new SecretToolKeyring({
+        env,
+        ...(outage === 'locked, never answering' && { timeoutMs: 200 }),
+      });
+    },
+  };
+}
+
+describe('HostSecureStore with a keyring that comes and goes', () => {
+  it.each([
+    ['no session bus', /secret-tool lookup завершился с ошибкой: Cannot autolaunch D-Bus/],
+    ['locked, never answering', /secret-tool не ответил вовремя/],
+    ['not installed', /secret-tool не запустился: ENOENT/],
+  ] as const)(
+    'loses nothing over a start where the keyring is out of reach: %s',
+    async (outage, why) => {
+      const tool = fakeSecretTool();
+      let store = await open(tool.keyring());
+      await store.write('a', 'written with the keyring');
+      shut(store);
+      expect(fs.existsSync(keyFile())).toBe(false);
+
+      store = await open(tool.keyring(outage));
+      const unavailable = 'зашифровано ключом из связки ключей, а она сейчас недоступна';
+      await expect(store.read('a')).rejects.toThrow(`Значение «a» ${unavailable}`);
+      await expect(store.read('a')).rejects.toThrow(why);
+      // Replacing it now would lose it for good; texts of their own are kept with the key file.
+      await expect(store.write('a', 'replacement')).rejects.toThrow(
+        `Значение «a» не записано, чтобы не потерять прежнее: оно ${unavailable}`,
+      );
+      await store.write('b', 'written without the keyring');
+      expect(await store.read('b')).toBe('written without the keyring');
+      shut(store);
+
+      store = await open(tool.keyring());
+      expect(await store.read('a')).toBe('written with the keyring');
+      expect(await store.read('b')).toBe('written without the keyring');
+      await store.write('a', 'replaced with the keyring back');
+      await store.write('b', 'replaced with the keyring back');
+      shut(store);
+
+      store = await open(tool.keyring());
+      expect(await store.read('a')).toBe('replaced with the keyring back');
+      expect(await store.read('b')).toBe('replaced with the keyring back');
+    },
+  );
+
+  it('reads texts stored before each row recorded its key, under either key', async () => {
+    const keyring = new MemoryKeyring();
+    let store = await open(keyring);
+    await store.write('a', 'written with the keyring');
+    shut(store);
+    store = await open(unusableKeyring);
+    await store.write('b', 'written with the key file');
+    shut(store);
+    alterRow('ALTER TABLE secrets DROP COLUMN source');
+
+    store = await open(keyring);
+    expect(await store.read('a')).toBe('written with the keyring');
+    expect(await store.read('b')).toBe('written with the key file');
+    shut(store);
+
+    // Without the keyring, a text the key file does not open may be the keyring's: it is kept.
+    store = await open(unusableKeyring);
+    await expect(store.read('a')).rejects.toThrow('сейчас недоступна (no keyring)');
+    await expect(store.write('a', 'replacement')).rejects.toThrow('не записано');
+    expect(await store.read('b')).toBe('written with the key file');
+    await store.write('b', 'replaced');
+    expect(await store.read('b')).toBe('replaced');
+    shut(store);
+
+    store = await open(keyring);
+    expect(await store.read('a')).toBe('written with the keyring');
+  });
+});
+
+describe('SecretToolKeyring', () => {
   it('stores the key on stdin and finds it again', async () => {
-    const keyring = new SecretToolKeyring({ env: fakeSecretTool() });
+    const tool = fakeSecretTool();
+    const keyring = tool.keyring();
     expect(await keyring.lookup()).toBeUndefined();
     const key = randomBytes(32);
     await keyring.store(key);
     expect(await keyring.lookup()).toEqual(key);
-    expect(fs.readFileSync(path.join(dataDir, 'args'), 'utf8').split('\n')).toEqual([
+    expect(fs.readFileSync(path.join(tool.dir, 'args'), 'utf8').split('\n')).toEqual([
       'lookup app velmor purpose secure-store',
       'store --label=Velmor secure store app velmor purpose secure-store',
       'lookup app velmor purpose secure-store',

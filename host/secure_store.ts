@@ -3,6 +3,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { errorMessage } from '../src/core/error_text';
 import type { SecureStoreService } from '../src/platform/secure_store';
 
 const DB_FILE = 'secure.db';
@@ -45,14 +46,16 @@ export class SecretToolKeyring implements KeyringAccess {
     const result = await this._run(['lookup', ...ATTRIBUTES]);
     // secret-tool exits with 1 and says nothing when there is no such item; any message is a failure.
     if (result.code === 1 && result.stderr.trim() === '') return undefined;
-    if (result.code !== 0) throw new Error(`secret-tool lookup failed: ${result.stderr.trim()}`);
+    if (result.code !== 0)
+      throw new Error(`secret-tool lookup завершился с ошибкой: ${result.stderr.trim()}`);
     return Buffer.from(result.stdout.trim(), 'base64');
   }
 
   async store(key: Buffer): Promise<void> {
     const args = ['store', '--label=Velmor secure store', ...ATTRIBUTES];
     const result = await this._run(args, key.toString('base64'));
-    if (result.code !== 0) throw new Error(`secret-tool store failed: ${result.stderr.trim()}`);
+    if (result.code !== 0)
+      throw new Error(`secret-tool store завершился с ошибкой: ${result.stderr.trim()}`);
   }
 
   /** Resolves with the exit code; rejects when it could not start or had to be stopped. */
@@ -67,9 +70,9 @@ export class SecretToolKeyring implements KeyringAccess {
         { env: this._env, timeout: this._timeoutMs, encoding: 'utf8' },
         (error, stdout, stderr) => {
           if (!error) resolve({ code: 0, stdout, stderr });
-          else if (error.killed) reject(new Error('secret-tool did not answer in time'));
+          else if (error.killed) reject(new Error('secret-tool не ответил вовремя'));
           else if (typeof error.code === 'number') resolve({ code: error.code, stdout, stderr });
-          else reject(new Error(`secret-tool could not run: ${error.code ?? error.signal}`));
+          else reject(new Error(`secret-tool не запустился: ${error.code ?? error.signal}`));
         },
       );
       // A program that exits before reading its input would otherwise raise EPIPE unhandled.
@@ -79,31 +82,61 @@ export class SecretToolKeyring implements KeyringAccess {
   }
 }
 
-interface SecretRow {
+/** Where the key that encrypted a text is kept. */
+type KeySource = 'keyring' | 'file';
+
+interface Sealed {
   readonly iv: Buffer;
   readonly tag: Buffer;
   readonly data: Buffer;
+}
+
+interface SecretRow extends Sealed {
+  /** Null for texts written before the source was recorded: either key may hold them. */
+  readonly source: KeySource | null;
+}
+
+/** The keys this run can use. */
+interface MasterKeys {
+  /** The key new texts are written with. */
+  readonly current: KeySource;
+  readonly keys: ReadonlyMap<KeySource, Buffer>;
+  /** Why the keyring could not be asked this run; its key may well come back at the next. */
+  readonly keyringFailure?: unknown;
+}
+
+/** A stored text this run cannot decrypt, and whether a later run may still be able to. */
+interface Unreadable {
+  /** What keeps it from being read; a message puts the text's name before it. */
+  readonly reason: string;
+  /** It may need the keyring's key, and the keyring did not answer: overwriting would lose it. */
+  readonly keyMayReturn: boolean;
 }
 
 /**
  * Texts kept encrypted with AES-256-GCM in `secure.db`. The key name is authenticated with each
  * text, so a ciphertext copied under another key does not decrypt. The master key comes from the
  * keyring when there is one, otherwise from `secure.key`, readable by the owner only.
+ *
+ * The keyring can be out of reach for one run (no session bus, locked, too slow) and back at the
+ * next, so texts from both keys may sit side by side: each row records which key encrypted it and
+ * is read with that one. A text that cannot be decrypted is reported, never read as "no value",
+ * and one whose key is in a keyring out of reach is not overwritten either.
  */
 export class HostSecureStore implements SecureStoreService {
   private readonly _select: Database.Statement<[string], SecretRow>;
-  private readonly _upsert: Database.Statement<[string, Buffer, Buffer, Buffer]>;
+  private readonly _upsert: Database.Statement<[string, Buffer, Buffer, Buffer, KeySource]>;
   private readonly _delete: Database.Statement<[string]>;
 
   private constructor(
     private readonly _db: Database.Database,
-    private readonly _key: Buffer,
+    private readonly _keys: MasterKeys,
   ) {
     this._select = _db.prepare<[string], SecretRow>(
-      'SELECT iv, tag, data FROM secrets WHERE key = ?',
+      'SELECT iv, tag, data, source FROM secrets WHERE key = ?',
     );
-    this._upsert = _db.prepare<[string, Buffer, Buffer, Buffer]>(
-      'INSERT INTO secrets (key, iv, tag, data) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET iv = excluded.iv, tag = excluded.tag, data = excluded.data',
+    this._upsert = _db.prepare<[string, Buffer, Buffer, Buffer, KeySource]>(
+      'INSERT INTO secrets (key, iv, tag, data, source) VALUES (?, ?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET iv = excluded.iv, tag = excluded.tag, data = excluded.data, source = excluded.source',
     );
     this._delete = _db.prepare<[string]>('DELETE FROM secrets WHERE key = ?');
   }
@@ -113,46 +146,89 @@ export class HostSecureStore implements SecureStoreService {
     dataDir: string,
     options: { keyring?: KeyringAccess } = {},
   ): Promise<HostSecureStore> {
-    const key = await masterKey(dataDir, options.keyring ?? new SecretToolKeyring());
+    const keys = await masterKeys(dataDir, options.keyring ?? new SecretToolKeyring());
     const db = new Database(path.join(dataDir, DB_FILE));
     try {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = FULL');
       db.exec(
-        'CREATE TABLE IF NOT EXISTS secrets (key TEXT PRIMARY KEY NOT NULL, iv BLOB NOT NULL, tag BLOB NOT NULL, data BLOB NOT NULL) WITHOUT ROWID',
+        `CREATE TABLE IF NOT EXISTS secrets (key TEXT PRIMARY KEY NOT NULL, iv BLOB NOT NULL, tag BLOB NOT NULL, data BLOB NOT NULL, ${SOURCE_COLUMN}) WITHOUT ROWID`,
       );
-      return new HostSecureStore(db, key);
+      const columns = db.prepare<[], { name: string }>('PRAGMA table_info(secrets)').all();
+      if (!columns.some((column) => column.name === 'source')) {
+        db.exec(`ALTER TABLE secrets ADD COLUMN ${SOURCE_COLUMN}`);
+      }
+      return new HostSecureStore(db, keys);
     } catch (error) {
       db.close();
+      for (const key of keys.keys.values()) key.fill(0);
       throw error;
     }
   }
 
   close(): void {
     this._db.close();
-    this._key.fill(0);
+    for (const key of this._keys.keys.values()) key.fill(0);
   }
 
+  /** Undefined when nothing is stored under `key`; rejects when what is stored cannot be read. */
   async read(key: string): Promise<string | undefined> {
     checkKey(key);
     const row = this._select.get(key);
-    return row === undefined ? undefined : decrypt(this._key, key, row);
+    if (row === undefined) return undefined;
+    const opened = this._decrypt(key, row);
+    if (typeof opened !== 'string') throw new Error(`Значение «${key}» ${opened.reason}`);
+    return opened;
   }
 
+  /**
+   * Rejects, storing nothing, when the text it would replace needs the keyring's key and the
+   * keyring is out of reach: that text is readable again once the keyring answers.
+   */
   async write(key: string, value: string): Promise<void> {
     checkKey(key);
     if (typeof value !== 'string') throw new TypeError(`Secure value "${key}" must be a text`);
-    const { iv, tag, data } = encrypt(this._key, key, value);
-    this._upsert.run(key, iv, tag, data);
+    const row = this._select.get(key);
+    const previous = row === undefined ? undefined : this._decrypt(key, row);
+    if (typeof previous === 'object' && previous.keyMayReturn) {
+      throw new Error(
+        `Значение «${key}» не записано, чтобы не потерять прежнее: оно ${previous.reason}`,
+      );
+    }
+    const source = this._keys.current;
+    const { iv, tag, data } = encrypt(this._keys.keys.get(source)!, key, value);
+    this._upsert.run(key, iv, tag, data, source);
   }
 
   async delete(key: string): Promise<void> {
     checkKey(key);
     this._delete.run(key);
   }
+
+  private _decrypt(name: string, row: SecretRow): string | Unreadable {
+    const sources: readonly KeySource[] = row.source === null ? ['keyring', 'file'] : [row.source];
+    for (const source of sources) {
+      const key = this._keys.keys.get(source);
+      const text = key === undefined ? undefined : decrypt(key, name, row);
+      if (text !== undefined) return text;
+    }
+    const { keyringFailure } = this._keys;
+    if (sources.includes('keyring') && keyringFailure !== undefined) {
+      return {
+        reason: `зашифровано ключом из связки ключей, а она сейчас недоступна (${errorMessage(keyringFailure)})`,
+        keyMayReturn: true,
+      };
+    }
+    return {
+      reason: 'не расшифровывается: оно повреждено или утрачен ключ, которым оно зашифровано',
+      keyMayReturn: false,
+    };
+  }
 }
 
-function encrypt(masterKey: Buffer, name: string, text: string): SecretRow {
+const SOURCE_COLUMN = "source TEXT CHECK (source IN ('keyring', 'file'))";
+
+function encrypt(masterKey: Buffer, name: string, text: string): Sealed {
   const iv = randomBytes(IV_BYTES);
   const cipher = createCipheriv(CIPHER, masterKey, iv, { authTagLength: TAG_BYTES });
   cipher.setAAD(Buffer.from(name, 'utf8'));
@@ -160,8 +236,8 @@ function encrypt(masterKey: Buffer, name: string, text: string): SecretRow {
   return { iv, tag: cipher.getAuthTag(), data };
 }
 
-/** Any failure (another key, altered bytes, a row moved to another name) reads as "no value". */
-function decrypt(masterKey: Buffer, name: string, row: SecretRow): string | undefined {
+/** Undefined on any failure: another key, altered bytes, a row moved to another name. */
+function decrypt(masterKey: Buffer, name: string, row: Sealed): string | undefined {
   try {
     const decipher = createDecipheriv(CIPHER, masterKey, row.iv, { authTagLength: TAG_BYTES });
     decipher.setAAD(Buffer.from(name, 'utf8'));
@@ -173,25 +249,38 @@ function decrypt(masterKey: Buffer, name: string, row: SecretRow): string | unde
 }
 
 /**
- * The keyring's key when it has one. An existing key file wins over a keyring that is merely
- * empty: it holds the key of everything written while the keyring was unavailable.
+ * New texts are written with the keyring's key when it has one. An existing key file wins over a
+ * keyring that is merely empty: it holds the key of everything written while the keyring was out
+ * of reach. The key file, when there is one, stays in use for reading what it encrypted.
  */
-async function masterKey(dataDir: string, keyring: KeyringAccess): Promise<Buffer> {
+async function masterKeys(dataDir: string, keyring: KeyringAccess): Promise<MasterKeys> {
   const keyFile = path.join(dataDir, KEY_FILE);
   let fromKeyring: Buffer | undefined;
   try {
     fromKeyring = await keyring.lookup();
-  } catch {
-    return keyFromFile(keyFile);
+  } catch (keyringFailure) {
+    return {
+      current: 'file',
+      keys: new Map([['file', await keyFromFile(keyFile)]]),
+      keyringFailure,
+    };
   }
-  if (fromKeyring?.length === KEY_BYTES) return fromKeyring;
-  if (fromKeyring !== undefined || (await exists(keyFile))) return keyFromFile(keyFile);
+  const fromFile = await readKeyFile(keyFile);
+  if (fromKeyring?.length === KEY_BYTES) {
+    const keys = new Map<KeySource, Buffer>([['keyring', fromKeyring]]);
+    if (fromFile !== undefined) keys.set('file', fromFile);
+    return { current: 'keyring', keys };
+  }
+  // A keyring that holds something other than a key has none to offer; it is left as it is.
+  if (fromKeyring !== undefined || fromFile !== undefined) {
+    return { current: 'file', keys: new Map([['file', fromFile ?? (await keyFromFile(keyFile))]]) };
+  }
   const key = randomBytes(KEY_BYTES);
   try {
     await keyring.store(key);
-    return key;
+    return { current: 'keyring', keys: new Map([['keyring', key]]) };
   } catch {
-    return keyFromFile(keyFile, key);
+    return { current: 'file', keys: new Map([['file', await keyFromFile(keyFile, key)]]) };
   }
 }
 
@@ -244,15 +333,6 @@ async function createKeyFile(file: string, key: Buffer): Promise<void> {
     await handle.sync();
   } finally {
     await handle.close();
-  }
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.access(file);
-    return true;
-  } catch {
-    return false;
   }
 }
 
