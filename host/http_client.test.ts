@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { closedSoon, MisbehavingServer } from '../test/support/misbehaving_server';
 import { HostHttp, TransportError } from './http_client';
 
@@ -49,7 +49,11 @@ beforeAll(async () => {
     .route('/big-ignores-range', (_req, res) => {
       res.writeHead(200, { 'Content-Length': String(tenMegabytes.length) });
       res.end(tenMegabytes);
-    });
+    })
+    .route('/bad-redirect', (_req, res) => res.writeHead(302, { Location: 'http://[oops' }).end())
+    .route('/ftp-redirect', (_req, res) =>
+      res.writeHead(301, { Location: 'ftp://example.org/list.m3u' }).end(),
+    );
   for (let i = 0; i < 6; i++) {
     server.route(`/hop${i}`, (_req, res) =>
       res.writeHead(i % 2 ? 302 : 301, { Location: i === 5 ? '/hello' : `/hop${i + 1}` }).end(),
@@ -115,10 +119,62 @@ describe('HostHttp.get', () => {
       { maxBytes: 1024 * 1024 },
       'Ответ сервера больше 1 МБ',
     ],
+    [
+      'a redirect to an address that does not parse',
+      '/bad-redirect',
+      {},
+      'перенаправил на неверный адрес: «http://[oops»',
+    ],
+    [
+      'a redirect to another scheme',
+      '/ftp-redirect',
+      {},
+      'перенаправил на неверный адрес: «ftp://example.org/list.m3u»',
+    ],
   ])('fails with a sentence on %s', async (_name, path, limits, message) => {
     const failure = await client.get({ url: server.url(path), ...limits }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TransportError);
     expect((failure as Error).message).toContain(message);
+  });
+
+  describe('after a failure', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    const limits = { totalTimeoutMs: 60_000, idleTimeoutMs: 60_000 };
+    const readToEnd = async (url: string): Promise<void> => {
+      const head = await client.open({ url, ...limits });
+      while ((await client.read(head.stream)) !== undefined);
+    };
+    it.each([
+      [
+        'a redirect that does not parse',
+        () => client.get({ url: server.url('/bad-redirect'), ...limits }),
+      ],
+      [
+        'a redirect to another scheme',
+        () => client.get({ url: server.url('/ftp-redirect'), ...limits }),
+      ],
+      ['too many redirects', () => client.get({ url: server.url('/hop0'), ...limits })],
+      ['a closed port', () => client.get({ url: 'http://127.0.0.1:1/', ...limits })],
+      ['a body cut off', () => client.get({ url: server.url('/cut'), ...limits })],
+      [
+        'a body over the size limit',
+        () => client.get({ url: server.url('/big-ignores-range'), maxBytes: 1024, ...limits }),
+      ],
+      ['a stream cut off', () => readToEnd(server.url('/cut'))],
+      [
+        'a header node will not send',
+        () =>
+          client.get({ url: server.url('/hello'), headers: { 'User-Agent': 'Плеер' }, ...limits }),
+      ],
+    ])('on %s leaves no time limit running', async (_name, request) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const failure = await request().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(TransportError);
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 
   it('never cuts a slow transfer that keeps moving', async () => {
@@ -136,6 +192,19 @@ describe('HostHttp.get', () => {
     ['a closed port', 'http://127.0.0.1:1/', 'отклонил соединение'],
   ])('refuses %s', async (_name, url, message) => {
     await expect(client.get({ url })).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['a letter outside Latin-1', { 'User-Agent': 'Плеер 1.0' }, 'содержит недопустимые знаки'],
+    ['a name with a space', { 'User Agent': 'Player' }, 'Неверный заголовок запроса к'],
+    ['a missing value', { 'User-Agent': undefined }, 'Неверный заголовок запроса к'],
+  ])('refuses a header with %s, with a sentence', async (_name, headers, message) => {
+    const failure = await client
+      .get({ url: server.url('/echo-headers'), headers: headers as Record<string, string> })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect((failure as Error).message).toMatch(/ 127\.0\.0\.1:\d+/);
+    expect((failure as Error).message).toContain(message);
   });
 });
 

@@ -107,9 +107,13 @@ class Exchange {
         const body = Buffer.concat(chunks, length);
         resolve(new Uint8Array(body.buffer, body.byteOffset, body.byteLength));
       });
-      response.once('error', () => reject(this.cutOff()));
+      const stop = (): void => {
+        this.finish();
+        reject(this.cutOff());
+      };
+      response.once('error', stop);
       response.once('close', () => {
-        if (!response.complete) reject(this.cutOff());
+        if (!response.complete) stop();
       });
     });
   }
@@ -153,31 +157,43 @@ class Exchange {
       );
     }
     const maxRedirects = this._options.maxRedirects ?? defaultMaxRedirects;
-    for (let redirects = 0; ; redirects++) {
-      const response = await this._hop(url);
-      const location = response.headers.location;
-      if (!redirectStatuses.has(response.statusCode ?? 0) || location === undefined) {
-        this._response = response;
-        this._head = headOf(response, url);
-        return;
+    try {
+      for (let redirects = 0; ; redirects++) {
+        const response = await this._hop(url);
+        const location = response.headers.location;
+        if (!redirectStatuses.has(response.statusCode ?? 0) || location === undefined) {
+          this._response = response;
+          this._head = headOf(response, url);
+          return;
+        }
+        response.destroy();
+        if (redirects >= maxRedirects) {
+          throw new TransportError(`Слишком много перенаправлений (больше ${maxRedirects})`);
+        }
+        url = redirectTarget(location, url);
       }
-      response.destroy();
-      if (redirects >= maxRedirects) {
-        this.finish();
-        throw new TransportError(`Слишком много перенаправлений (больше ${maxRedirects})`);
-      }
-      url = parseAddress(new URL(location, url).href);
+    } catch (error) {
+      // No response to read: nothing may fire for this request any more.
+      this.finish();
+      throw error;
     }
   }
 
   private _hop(url: URL): Promise<IncomingMessage> {
     const client = url.protocol === 'https:' ? https : http;
     return new Promise((resolve, reject) => {
-      const request = client.request(url, {
-        method: 'GET',
-        headers: { ...this._options.headers },
-        agent: false,
-      });
+      let request: http.ClientRequest;
+      try {
+        // Throws at once on a header node refuses to send (a line break in a value, say).
+        request = client.request(url, {
+          method: 'GET',
+          headers: { ...this._options.headers },
+          agent: false,
+        });
+      } catch (error) {
+        reject(this._explain(error, url));
+        return;
+      }
       this._request = request;
       this._limitConnect(request, url);
       this.touch();
@@ -269,6 +285,7 @@ class OpenBody {
   }
 
   private _stop(): void {
+    this._exchange.finish();
     this._error ??= this._exchange.cutOff();
     this._wakeReader();
   }
@@ -304,6 +321,18 @@ function parseAddress(text: string): URL {
   return url;
 }
 
+/** Where a redirect leads, resolved against the address that answered with it. */
+function redirectTarget(location: string, from: URL): URL {
+  let target: URL | undefined;
+  try {
+    target = new URL(location, from);
+  } catch {
+    target = undefined;
+  }
+  if (target?.protocol === 'http:' || target?.protocol === 'https:') return target;
+  throw new TransportError(`Сервер ${from.host} перенаправил на неверный адрес: «${location}»`);
+}
+
 function headOf(response: IncomingMessage, url: URL): HttpHead {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(response.headers)) {
@@ -336,6 +365,11 @@ export function transportMessage(error: unknown, url?: URL): string {
     case 'ENETUNREACH':
     case 'EHOSTUNREACH':
       return `Сервер ${host} недоступен: нет сети`;
+    case 'ERR_INVALID_CHAR':
+      return `Заголовок запроса к ${host} содержит недопустимые знаки`;
+    case 'ERR_INVALID_HTTP_TOKEN':
+    case 'ERR_HTTP_INVALID_HEADER_VALUE':
+      return `Неверный заголовок запроса к ${host}`;
     case 'HPE_INVALID_CONSTANT':
     case 'HPE_INVALID_HEADER_TOKEN':
     case 'HPE_INVALID_CHUNK_SIZE':

@@ -130,10 +130,10 @@ async function* marked(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8A
 function checkedRequest(request: PackageRequest): PackageRequest {
   const { url, sha256, progressId } = request ?? {};
   if (typeof url !== 'string' || typeof sha256 !== 'string') {
-    throw new TypeError('A package needs an address and a digest');
+    throw new TypeError('Для скачивания пакета нужны его адрес и контрольная сумма');
   }
   if (progressId !== undefined && typeof progressId !== 'string') {
-    throw new TypeError('The progress id must be a text');
+    throw new TypeError('Метка хода скачивания должна быть текстом');
   }
   return request;
 }

@@ -112,28 +112,28 @@ describe('parseXrandrQuery', () => {
 describe('chooseFrameRate', () => {
   const cases: [string, number, string | undefined, string][] = [
     // 60 Hz 1080p screen: the multiple nearest the current 60 Hz, exact rates first.
-    ['1080p', 25, '1920x1080 50.00 Hz', TV_1080P],
-    ['1080p', 50, '1920x1080 50.00 Hz', TV_1080P],
-    ['1080p', 12.5, '1920x1080 50.00 Hz', TV_1080P],
-    ['1080p', 23.976, '1920x1080 23.98 Hz', TV_1080P],
-    ['1080p', 24, '1920x1080 24.00 Hz', TV_1080P],
-    ['1080p', 29.97, '1920x1080 59.94 Hz', TV_1080P],
-    ['1080p', 59.94, '1920x1080 59.94 Hz', TV_1080P],
-    ['1080p', 30, '1920x1080 60.00 Hz', TV_1080P],
-    ['1080p', 15, '1920x1080 60.00 Hz', TV_1080P],
-    ['1080p', 60, '1920x1080 60.00 Hz', TV_1080P],
+    ['1080p', 25, '1920x1080 50.00 Гц', TV_1080P],
+    ['1080p', 50, '1920x1080 50.00 Гц', TV_1080P],
+    ['1080p', 12.5, '1920x1080 50.00 Гц', TV_1080P],
+    ['1080p', 23.976, '1920x1080 23.98 Гц', TV_1080P],
+    ['1080p', 24, '1920x1080 24.00 Гц', TV_1080P],
+    ['1080p', 29.97, '1920x1080 59.94 Гц', TV_1080P],
+    ['1080p', 59.94, '1920x1080 59.94 Гц', TV_1080P],
+    ['1080p', 30, '1920x1080 60.00 Гц', TV_1080P],
+    ['1080p', 15, '1920x1080 60.00 Гц', TV_1080P],
+    ['1080p', 60, '1920x1080 60.00 Гц', TV_1080P],
     ['1080p', 48, undefined, TV_1080P],
     ['1080p', 100, undefined, TV_1080P],
     // 50 Hz 4K screen: timings on other lines of the same size count, the other size does not;
     // 100 and 120 Hz fit too but are further from the current rate.
-    ['4K', 23.976, '3840x2160 47.95 Hz', TV_4K],
-    ['4K', 24, '3840x2160 48.00 Hz', TV_4K],
-    ['4K', 25, '3840x2160 50.00 Hz', TV_4K],
-    ['4K', 29.97, '3840x2160 59.94 Hz', TV_4K],
-    ['4K', 30, '3840x2160 60.00 Hz', TV_4K],
+    ['4K', 23.976, '3840x2160 47.95 Гц', TV_4K],
+    ['4K', 24, '3840x2160 48.00 Гц', TV_4K],
+    ['4K', 25, '3840x2160 50.00 Гц', TV_4K],
+    ['4K', 29.97, '3840x2160 59.94 Гц', TV_4K],
+    ['4K', 30, '3840x2160 60.00 Гц', TV_4K],
     // An interlaced screen stays interlaced; a screen without a current mode gets nothing.
-    ['interlaced', 29.97, '1920x1080i 59.94 Hz', TV_INTERLACED],
-    ['interlaced', 25, '1920x1080i 50.00 Hz', TV_INTERLACED],
+    ['interlaced', 29.97, '1920x1080i 59.94 Гц', TV_INTERLACED],
+    ['interlaced', 25, '1920x1080i 50.00 Гц', TV_INTERLACED],
     ['interlaced', 24, undefined, TV_INTERLACED],
     ['off', 25, undefined, TV_OFF],
   ];
@@ -197,20 +197,20 @@ describe('HostSystem display', () => {
     const { system } = withDisplay();
     const modes = await system.displayModes();
     expect(modes.slice(0, 3)).toEqual([
-      '1920x1080 60.00 Hz (current)',
-      '1920x1080 50.00 Hz',
-      '1920x1080 59.94 Hz',
+      '1920x1080 60.00 Гц (текущий)',
+      '1920x1080 50.00 Гц',
+      '1920x1080 59.94 Гц',
     ]);
-    expect(modes).toContain('1920x1080i 50.00 Hz');
+    expect(modes).toContain('1920x1080i 50.00 Гц');
     expect(modes).toHaveLength(7 + 3 + 3 + 1 + 1);
   });
 
   it('switches for a frame rate and goes back to the mode from before the first switch', async () => {
     const { system, switches } = withDisplay();
-    expect(await system.matchFrameRate(25)).toBe('1920x1080 50.00 Hz');
-    expect(await system.matchFrameRate(23.976)).toBe('1920x1080 23.98 Hz');
+    expect(await system.matchFrameRate(25)).toBe('1920x1080 50.00 Гц');
+    expect(await system.matchFrameRate(23.976)).toBe('1920x1080 23.98 Гц');
     await system.resetFrameRate();
-    expect(await system.displayModes()).toContain('1920x1080 60.00 Hz (current)');
+    expect(await system.displayModes()).toContain('1920x1080 60.00 Гц (текущий)');
     await system.resetFrameRate();
     expect(switches).toEqual([
       '--output HDMI-1 --mode 1920x1080 --rate 50.00',
@@ -221,7 +221,7 @@ describe('HostSystem display', () => {
 
   it('does not switch when the current rate already suits, nor reset without a switch', async () => {
     const { system, switches } = withDisplay();
-    expect(await system.matchFrameRate(30)).toBe('1920x1080 60.00 Hz');
+    expect(await system.matchFrameRate(30)).toBe('1920x1080 60.00 Гц');
     expect(await system.matchFrameRate(48)).toBeUndefined();
     await system.resetFrameRate();
     expect(switches).toEqual([]);
@@ -332,31 +332,51 @@ describe('HostSystem packages', () => {
       .toBe(fs.realpathSync(apk));
   });
 
-  it('reports a missing xdg-open as an error', async () => {
+  it.each([
+    ['missing', () => undefined, 'Программа xdg-open не найдена'],
+    [
+      'not executable',
+      () => fs.writeFileSync(path.join(bin, 'xdg-open'), '', { mode: 0o644 }),
+      'Программа xdg-open не запустилась (EACCES)',
+    ],
+  ])('says so when xdg-open is %s', async (_label, prepare, message) => {
+    prepare();
     const apk = path.join(dataDir, 'velmor-2.0.apk');
     fs.writeFileSync(apk, 'PK');
-    await expect(systemWith({ PATH: bin }).installApk(apk)).rejects.toThrow(/xdg-open.*ENOENT/);
+    await expect(systemWith({ PATH: bin }).installApk(apk)).rejects.toThrow(message);
   });
 
-  const refused: [string, () => string][] = [
-    ['a relative path', () => 'support/velmor.apk'],
-    ['a missing file', () => path.join(dataDir, 'missing.apk')],
-    ['a file outside the support directory', () => writeFile(path.join(root, 'outside.apk'))],
+  const outside = 'лежит за пределами папки программы';
+  const refused: [string, () => string, string][] = [
+    ['a relative path', () => 'support/velmor.apk', 'Путь к пакету должен быть полным'],
+    ['a missing file', () => path.join(dataDir, 'missing.apk'), 'не найден (ENOENT)'],
+    [
+      'a file outside the support directory',
+      () => writeFile(path.join(root, 'outside.apk')),
+      outside,
+    ],
     [
       'a path climbing out with ..',
       () => `${dataDir}/../${path.basename(writeFile(path.join(root, 'up.apk')))}`,
+      outside,
     ],
     [
       'a link pointing outside',
       () => link(writeFile(path.join(root, 'elsewhere.apk')), 'inside.apk'),
+      outside,
     ],
     [
       'a link to a non-package inside',
       () => link(writeFile(path.join(dataDir, 'notes.txt')), 'notes.apk'),
+      '— не пакет .apk',
     ],
-    ['a name not ending in .apk', () => writeFile(path.join(dataDir, 'velmor.zip'))],
-    ['a directory', () => makeDir(path.join(dataDir, 'folder.apk'))],
-    ['the support directory itself', () => dataDir],
+    [
+      'a name not ending in .apk',
+      () => writeFile(path.join(dataDir, 'velmor.zip')),
+      '— не пакет .apk',
+    ],
+    ['a directory', () => makeDir(path.join(dataDir, 'folder.apk')), '— не файл'],
+    ['the support directory itself', () => dataDir, outside],
   ];
 
   function writeFile(file: string): string {
@@ -373,9 +393,9 @@ describe('HostSystem packages', () => {
     return dir;
   }
 
-  it.each(refused)('refuses %s and opens nothing', async (_label, makePath) => {
+  it.each(refused)('refuses %s and opens nothing', async (_label, makePath, message) => {
     const log = installFakeXdgOpen();
-    await expect(systemWith({ PATH: bin }).installApk(makePath())).rejects.toThrow(/package/i);
+    await expect(systemWith({ PATH: bin }).installApk(makePath())).rejects.toThrow(message);
     expect(fs.existsSync(log)).toBe(false);
   });
 });

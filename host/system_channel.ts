@@ -190,9 +190,9 @@ function frameDrift(hz: number, fps: number): number {
   return multiple >= 1 ? Math.abs(hz / multiple - fps) : Infinity;
 }
 
-/** "1920x1080 50.00 Hz", "1920x1080i 59.94 Hz". */
+/** "1920x1080 50.00 Гц", "1920x1080i 59.94 Гц": the page puts these in the log as they are. */
 export function describeMode(choice: ModeChoice): string {
-  return `${choice.mode.name} ${choice.rate.text} Hz`;
+  return `${choice.mode.name} ${choice.rate.text} Гц`;
 }
 
 interface OriginalMode {
@@ -241,7 +241,7 @@ export class HostSystem implements SystemService {
     const output = await this._screen();
     if (!output) return [];
     const texts = output.modes.flatMap((mode) =>
-      mode.rates.map((rate) => describeMode({ mode, rate }) + (rate.current ? ' (current)' : '')),
+      mode.rates.map((rate) => describeMode({ mode, rate }) + (rate.current ? ' (текущий)' : '')),
     );
     // The same name can appear twice with different timings; the page needs it once.
     return [...new Set(texts)];
@@ -309,16 +309,15 @@ async function findOnPath(
  */
 async function checkedPackage(requested: unknown, dataDir: string): Promise<string> {
   if (typeof requested !== 'string' || !path.isAbsolute(requested)) {
-    throw new Error('The package path must be absolute');
+    throw new Error(`Путь к пакету должен быть полным: «${String(requested)}»`);
   }
   const [file, root] = await Promise.all([realPath(requested), fs.realpath(dataDir)]);
   const relative = path.relative(root, file);
   if (relative === '' || relative.split(path.sep)[0] === '..' || path.isAbsolute(relative)) {
-    throw new Error(`The package ${requested} is outside the support directory`);
+    throw new Error(`Пакет ${requested} лежит за пределами папки программы`);
   }
-  if (!(await fs.stat(file)).isFile()) throw new Error(`The package ${requested} is not a file`);
-  if (!file.toLowerCase().endsWith('.apk'))
-    throw new Error(`The package ${requested} is not an .apk file`);
+  if (!(await fs.stat(file)).isFile()) throw new Error(`Пакет ${requested} — не файл`);
+  if (!file.toLowerCase().endsWith('.apk')) throw new Error(`Файл ${requested} — не пакет .apk`);
   return file;
 }
 
@@ -327,7 +326,7 @@ async function realPath(requested: string): Promise<string> {
     return await fs.realpath(requested);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? 'error';
-    throw new Error(`The package ${requested} cannot be found (${code})`, { cause: error });
+    throw new Error(`Пакет ${requested} не найден (${code})`, { cause: error });
   }
 }
 
@@ -336,7 +335,11 @@ function openDetached(program: string, file: string, env: NodeJS.ProcessEnv): Pr
   return new Promise((resolve, reject) => {
     const child = spawn(program, [file], { detached: true, stdio: 'ignore', env });
     child.once('error', (error: NodeJS.ErrnoException) => {
-      reject(new Error(`Cannot open the package with ${program}: ${error.code ?? error.message}`));
+      const reason =
+        error.code === 'ENOENT'
+          ? `Программа ${program} не найдена`
+          : `Программа ${program} не запустилась (${error.code ?? error.message})`;
+      reject(new Error(reason, { cause: error }));
     });
     child.once('spawn', () => {
       child.unref();

@@ -478,7 +478,7 @@ describe('Updater.download', () => {
     expect(updater.installPermissionMissing).toBe(true);
     expect(logLines()).toEqual([
       'info Обновление: Скачана версия 1.4.3',
-      'error Обновление: Установщик не открылся: Cannot open the package with xdg-open: ENOENT',
+      'error Обновление: Установщик не открылся: Программа xdg-open не найдена',
     ]);
     expect(fs.existsSync(target())).toBe(true);
   });
