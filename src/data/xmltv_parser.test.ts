@@ -159,9 +159,26 @@ describe('XmltvParser.parseBytes elements', () => {
       `<wrapper><deeper>${prog('a', '11:00', '12:00')}</deeper></wrapper>`,
       { a: ['11:00-12:00 T'] },
     ],
+    [
+      'outside the selected elements a closing tag that matches nothing is ignored',
+      `<foo></bar>${prog('a', '11:00', '12:00')}\nstray text\n` +
+        `<channel id="b"><display-name>B</display-name></channel>` +
+        prog('b', '11:00', '12:00', '<title>T</title><desc>D</desc>') +
+        prog('a', '12:00', '13:00'),
+      { a: ['11:00-12:00 T', '12:00-13:00 T'], b: ['11:00-12:00 T [D]'] },
+    ],
+    [
+      'outside the selected elements an element left open is closed by an outer closing tag',
+      `<wrap><open>${prog('a', '11:00', '12:00')}</wrap>${prog('b', '11:00', '12:00')}<open>`,
+      { a: ['11:00-12:00 T'], b: ['11:00-12:00 T'] },
+    ],
   ])('%s', async (_name, body, expected) => {
-    const data = await parse(`<?xml version="1.0"?><tv>${body}</tv>`, from, to);
-    expect(summary(data)).toEqual(Object.entries(expected));
+    const xml = `<?xml version="1.0"?><tv>${body}</tv>`;
+    // Whole, and one byte at a time: the reader's state must carry across chunks.
+    for (const chunkSize of [64 * 1024, 1]) {
+      const data = await parse(xml, from, to, chunkSize);
+      expect(summary(data)).toEqual(Object.entries(expected));
+    }
   });
 
   it('keeps what overlaps the default window, six hours back and three days ahead', async () => {
@@ -232,9 +249,15 @@ describe('XmltvParser.parseBytes elements', () => {
     expect(summary(data)).toEqual([['a', ['11:00-12:00 T']]]);
   });
 
-  it('keeps what was read before a cut between two complete elements', async () => {
-    const data = await parse(`<tv>${prog('a', '11:00', '12:00')}\n  `, from, to);
-    expect(summary(data)).toEqual([['a', ['11:00-12:00 T']]]);
+  it.each([
+    ['', `<tv>${prog('a', '11:00', '12:00')}\n  `],
+    [' with an element left open outside', `<tv><foo>${prog('a', '11:00', '12:00')}`],
+    [' after a stray closing tag', `<tv></foo>${prog('a', '11:00', '12:00')}<foo>`],
+  ])('keeps what was read before a cut between two complete elements%s', async (_name, xml) => {
+    for (const chunkSize of [64 * 1024, 1]) {
+      const data = await parse(xml, from, to, chunkSize);
+      expect(summary(data)).toEqual([['a', ['11:00-12:00 T']]]);
+    }
   });
 
   it('decodes Cyrillic split across chunks, with malformed bytes replaced', async () => {
@@ -261,19 +284,50 @@ describe('XmltvParser.parseBytes elements', () => {
 describe('XmltvParser.parseBytes failures', () => {
   const whole = `<tv>${prog('a', '11:00', '12:00')}${prog('b', '11:00', '12:00')}</tv>`;
 
-  it.each([
+  const mismatch = 'закрывающий тег не совпадает с открытым';
+  const afterEnd = 'после конца документа идут ещё данные';
+
+  it.each<[string, string, string?]>([
     ['cut inside a programme', whole.slice(0, whole.indexOf('</title>'))],
     ['cut inside a tag', whole.slice(0, whole.indexOf('channel="b"'))],
     ['cut inside a tag between elements', `<tv>${prog('a', '11:00', '12:00')}<progr`],
-    ['a mismatched closing tag inside a programme', whole.replace('</title>', '</titel>')],
+    [
+      'a mismatched closing tag inside a programme',
+      whole.replace('</title>', '</titel>'),
+      mismatch,
+    ],
+    [
+      'a mismatched closing tag that closes a programme',
+      whole.replace('</programme>', '</foo>'),
+      mismatch,
+    ],
+    [
+      'a mismatched closing tag that closes a channel',
+      `<tv><channel id="c"><display-name>C</display-name></chan>${prog('a', '11:00', '12:00')}</tv>`,
+      mismatch,
+    ],
+    [
+      'a mismatched closing tag inside a programme after a stray one outside',
+      `<tv></foo>${whole.slice('<tv>'.length).replace('</title>', '</titel>')}`,
+      mismatch,
+    ],
     ['an undeclared entity', whole.replace('>T<', '>T&nbsp;<')],
     ['a bare ampersand', whole.replace('>T<', '>T & U<')],
-    ['two roots', `${whole}<tv></tv>`],
+    ['two roots', `${whole}<tv></tv>`, afterEnd],
+    ['two roots with a stray closing tag between them', `${whole}</foo><tv></tv>`, afterEnd],
+    [
+      'text after a root closed over an open element and a stray closing tag',
+      `<tv><foo>${prog('a', '11:00', '12:00')}</tv></bar>junk`,
+      'текст вне корневого элемента',
+    ],
     ['plain text', 'Not Found'],
-  ])('%s fails the whole parse with a readable error', async (_name, xml) => {
-    const failure = await parse(xml, from, to).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(XmltvError);
-    expect(String(failure)).toMatch(/^Файл телепрограммы повреждён/);
+  ])('%s fails the whole parse with a readable error', async (_name, xml, detail) => {
+    for (const chunkSize of [64 * 1024, 1]) {
+      const failure = await parse(xml, from, to, chunkSize).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(XmltvError);
+      expect(String(failure)).toMatch(/^Файл телепрограммы повреждён/);
+      if (detail !== undefined) expect(String(failure)).toMatch(new RegExp(`\\): ${detail}$`));
+    }
   });
 
   it('abandons the stream at the first error', async () => {

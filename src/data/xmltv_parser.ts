@@ -175,6 +175,15 @@ class _GuideReader {
   private _error: Error | undefined;
   private _ending = false;
   private _sawContent = false;
+  /** The element closed last, and whether it was a selected one or lay inside one. */
+  private _closed: SaxesTagPlain | undefined;
+  private _closedInSelected = false;
+  /**
+   * The elements outside the selected ones that the closing tag at `_mismatchAt` closed although
+   * it does not match them, innermost first.
+   */
+  private readonly _mismatched: SaxesTagPlain[] = [];
+  private _mismatchAt = -1;
 
   // The selected element now open, and how deep inside it the reader is (1 = the element itself).
   private _selected: _Selected | undefined;
@@ -199,7 +208,7 @@ class _GuideReader {
     const parser = this._parser;
     parser.on('error', (error) => this._onError(error));
     parser.on('opentag', (tag) => this._onOpen(tag));
-    parser.on('closetag', () => this._onClose());
+    parser.on('closetag', (tag) => this._onClose(tag));
     parser.on('text', (text) => this._onText(text));
     parser.on('cdata', (text) => this._onText(text));
   }
@@ -238,10 +247,44 @@ class _GuideReader {
   }
 
   private _onError(error: Error): void {
-    // A guide cut off between two complete elements (no closing `tv`) keeps what was read, and an
-    // empty body is an empty guide. Only nesting inside a selected element is checked at the end.
-    if (this._ending && this._selected === undefined && _isHarmlessEnd(error.message)) return;
+    if (this._selected === undefined && this._toleratesOutside(error.message)) return;
     this._error ??= error;
+  }
+
+  /**
+   * Nesting is checked only inside a selected element. Outside one, a closing tag that does not
+   * match is let through, and so is a guide cut off between two complete elements (no closing
+   * `tv`); an empty body is an empty guide.
+   */
+  private _toleratesOutside(message: string): boolean {
+    if (message.endsWith('unexpected close tag.')) {
+      // Reported once the reader has closed the element: whether it was a selected one decides.
+      if (this._closedInSelected || this._closed === undefined) return false;
+      const at = this._parser.position;
+      if (at !== this._mismatchAt) this._mismatched.length = 0;
+      this._mismatchAt = at;
+      this._mismatched.push(this._closed);
+      return true;
+    }
+    if (message.includes('unmatched closing tag: ')) {
+      if (this._mismatchAt === this._parser.position) this._reopenMismatched();
+      return true;
+    }
+    return this._ending && _isHarmlessEnd(message);
+  }
+
+  /**
+   * A closing tag that matches no open element has closed them all, the root too, and the rest of
+   * the guide would read as a row of roots. Reopened, they stay open as if the tag were not there.
+   */
+  private _reopenMismatched(): void {
+    // The reader keeps its open elements in a field it does not publish.
+    const open: unknown = (this._parser as unknown as { tags?: unknown }).tags;
+    if (Array.isArray(open)) {
+      for (let i = this._mismatched.length - 1; i >= 0; i--) open.push(this._mismatched[i]);
+    }
+    this._mismatched.length = 0;
+    this._mismatchAt = -1;
   }
 
   private _onOpen(tag: SaxesTagPlain): void {
@@ -270,7 +313,9 @@ class _GuideReader {
     if (this._capture !== undefined) this._text += text;
   }
 
-  private _onClose(): void {
+  private _onClose(tag: SaxesTagPlain): void {
+    this._closed = tag;
+    this._closedInSelected = this._selected !== undefined;
     if (this._selected === undefined) return;
     if (this._capture !== undefined && this._depth === this._captureDepth) this._endCapture();
     if (--this._depth > 0) return;
