@@ -14,8 +14,10 @@ let media: TestMedia;
 let server: MisbehavingServer;
 let script: string;
 const events: EngineEvent[] = [];
-const seenHeaders: Record<string, string | undefined>[] = [];
+const seenHeaders: { route: string; ua?: string; referer?: string }[] = [];
 let engine: HostEngine;
+/** How many requests `/refused.ts` has refused. */
+let refusals = 0;
 
 function serveFile(file: string) {
   return (_req: unknown, res: import('node:http').ServerResponse) => {
@@ -34,22 +36,71 @@ async function found<T>(find: () => T | undefined, what: string): Promise<T> {
 const eventOf = (id: string, kind: EngineEvent['kind'], value?: unknown) => () =>
   events.find((e) => e.id === id && e.kind === kind && (value === undefined || e.value === value));
 
+/** The headers each route insists on; any other request is refused with 403. */
+const guarded: Record<string, { ua: string; referer: string }> = {
+  '/clip.ts': { ua: 'Foo/1.0', referer: 'http://ref.example/' },
+  // Commas, a backslash before one and one at the end: the list they travel in needs them kept.
+  '/other.ts': { ua: 'Bar/2.0 (X11, like Gecko) a\\,b\\', referer: 'http://other.example/a,b' },
+};
+const headersOf = (route: string) => ({
+  'User-Agent': guarded[route]!.ua,
+  Referer: guarded[route]!.referer,
+});
+
+/**
+ * Returns once the engine process has dealt with mpv's end of the file it was playing: mpv drops
+ * the file's path only after queueing its end-file, and the engine takes mpv's queued events
+ * before answering each call, so the call after that has sent whatever they caused.
+ */
+async function afterEndFile(id: string): Promise<void> {
+  await until(
+    async () => (await engine.getProperty(id, 'path')) === undefined,
+    'the file unloaded',
+  );
+  await engine.getProperty(id, 'pid');
+}
+
+/** The engine events of `id` that arrive from now on. */
+function eventsFrom(id: string): () => EngineEvent[] {
+  const start = events.length;
+  return () => events.slice(start).filter((e) => e.id === id);
+}
+
 beforeAll(async () => {
   media = testMedia();
   script = await buildEngineScript();
   server = await MisbehavingServer.start();
-  server.route('/clip.ts', (req, res) => {
-    seenHeaders.push({ ua: req.headers['user-agent'], referer: req.headers['referer'] });
-    if (
-      req.headers['user-agent'] !== 'Foo/1.0' ||
-      req.headers['referer'] !== 'http://ref.example/'
-    ) {
-      res.writeHead(403).end();
-      return;
-    }
+  for (const [route, wanted] of Object.entries(guarded)) {
+    server.route(route, (req, res) => {
+      seenHeaders.push({ route, ua: req.headers['user-agent'], referer: req.headers['referer'] });
+      if (req.headers['user-agent'] !== wanted.ua || req.headers['referer'] !== wanted.referer) {
+        res.writeHead(403).end();
+        return;
+      }
+      serveFile(media.clip)(req, res);
+    });
+  }
+  server.route('/plain.ts', (req, res) => {
+    seenHeaders.push({
+      route: '/plain.ts',
+      ua: req.headers['user-agent'],
+      referer: req.headers['referer'],
+    });
     serveFile(media.clip)(req, res);
   });
   server.route('/vod.mp4', serveFile(media.vod));
+  // Playlists in place of a stream: mpv goes on to their entries.
+  server.route('/list.m3u', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
+    res.end(`#EXTM3U\n#EXTINF:-1,Канал\n${server.url('/plain.ts')}\n`);
+  });
+  server.route('/empty.m3u', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' }).end('#EXTM3U\n');
+  });
+  server.route('/refused.ts', (_req, res) => {
+    res.writeHead(404).end();
+    res.once('finish', () => refusals++);
+  });
   engine = new HostEngine({
     script,
     pageOrigin: 'http://127.0.0.1:1',
@@ -74,7 +125,11 @@ describe('the engine process', () => {
       Referer: 'http://ref.example/',
     });
     await found(eventOf(id, 'playing', true), 'playing');
-    expect(seenHeaders.at(-1)).toEqual({ ua: 'Foo/1.0', referer: 'http://ref.example/' });
+    expect(seenHeaders.at(-1)).toEqual({
+      route: '/clip.ts',
+      ua: 'Foo/1.0',
+      referer: 'http://ref.example/',
+    });
     expect(await engine.getProperty(id, 'width')).toBe('640');
     expect(await engine.getProperty(id, 'no-such-property')).toBeUndefined();
 
@@ -111,6 +166,127 @@ describe('the engine process', () => {
     );
     await expect(engine.setProperty(id, 'no-such-property', '1')).rejects.toThrow();
     await expect(engine.command(id, ['no-such-command'])).rejects.toThrow();
+    await engine.dispose(id);
+  });
+
+  it('gives every file its own headers, however quickly the files follow each other', async () => {
+    const { id } = await engine.create({ options: [] });
+    const first = seenHeaders.length;
+    const sinceCreate = eventsFrom(id);
+    const playing = async (route: string) => {
+      await until(
+        async () =>
+          (await engine.getProperty(id, 'path')) === server.url(route) &&
+          (await engine.getProperty(id, 'core-idle')) === 'no',
+        `${route} playing`,
+      );
+    };
+    const load = (route: string) =>
+      engine.load(id, server.url(route), route in guarded ? headersOf(route) : {});
+    // Each switch waited for, then bursts in which a file replaces one that has barely started.
+    for (const route of ['/plain.ts', '/clip.ts', '/other.ts', '/plain.ts', '/other.ts']) {
+      await load(route);
+      await playing(route);
+    }
+    for (let round = 0; round < 4; round++) {
+      const burst = ['/clip.ts', '/plain.ts', '/other.ts', '/clip.ts'].slice(round % 2);
+      for (const route of burst) void load(route);
+      await playing(burst.at(-1)!);
+    }
+    const requests = seenHeaders.slice(first);
+    expect(requests.length).toBeGreaterThanOrEqual(5);
+    for (const request of requests) {
+      const wanted = guarded[request.route];
+      expect(request).toEqual({
+        route: request.route,
+        ua: wanted?.ua ?? expect.not.stringMatching(/^(Foo|Bar)\//),
+        referer: wanted?.referer,
+      });
+    }
+    expect(sinceCreate().filter((e) => e.kind === 'error')).toEqual([]);
+    await engine.dispose(id);
+  });
+
+  it('reports nothing more of a file once it is stopped', async () => {
+    const { id } = await engine.create({ options: [] });
+    for (let round = 0; round < 5; round++) {
+      const sinceLoad = eventsFrom(id);
+      await engine.load(id, server.url('/vod.mp4'), {});
+      await found(
+        () => sinceLoad().find((e) => e.kind === 'buffering' && e.value === false),
+        'playback under way',
+      );
+      await engine.command(id, ['stop']);
+      // Taken once the stop is answered: everything sent before the engine had the stop is here
+      // already, so whatever comes now was sent after it.
+      const sinceStop = eventsFrom(id);
+      await afterEndFile(id);
+      expect(sinceStop()).toEqual([]);
+    }
+    await engine.dispose(id);
+  });
+
+  it.each([
+    [
+      'one playing further on',
+      async (id: string) => {
+        const sinceLoad = eventsFrom(id);
+        await engine.load(id, server.url('/vod.mp4'), {});
+        await found(() => sinceLoad().find((e) => e.kind === 'playing'), 'playing');
+        await engine.command(id, ['seek', '5', 'absolute']);
+        await found(
+          () => sinceLoad().find((e) => e.kind === 'position' && Number(e.value) >= 5000),
+          'the position after the seek',
+        );
+      },
+    ],
+    [
+      'one being refused',
+      async (id: string) => {
+        const refused = refusals;
+        await engine.load(id, server.url('/refused.ts'), {});
+        // The server has answered: mpv is about to write its error lines.
+        await until(() => refusals > refused, 'the refusal');
+      },
+    ],
+  ] as const)('reports nothing of the file that a new one replaced: %s', async (_name, before) => {
+    const { id } = await engine.create({ options: [] });
+    for (let round = 0; round < 4; round++) {
+      await before(id);
+      await engine.load(id, server.url('/vod.mp4'), {});
+      // Taken once the load is answered: whatever comes now was sent after the engine had it.
+      const sinceReplaced = eventsFrom(id);
+      await found(
+        () => sinceReplaced().find((e) => e.kind === 'position' && Number(e.value) >= 1000),
+        'the new file playing',
+      );
+      expect(sinceReplaced().filter((e) => e.kind === 'error')).toEqual([]);
+      const positions = sinceReplaced()
+        .filter((e) => e.kind === 'position')
+        .map((e) => Number(e.value));
+      expect(positions[0]).toBeLessThan(1000);
+      expect(positions).toEqual([...positions].sort((a, b) => a - b));
+    }
+    await engine.dispose(id);
+  });
+
+  it('plays the entry a playlist leads to, and fails one without entries though mpv says nothing', async () => {
+    const { id } = await engine.create({ options: [] });
+    const sinceList = eventsFrom(id);
+    await engine.load(id, server.url('/list.m3u'), {});
+    await found(() => sinceList().find((e) => e.kind === 'playing' && e.value), 'the entry');
+    expect(await engine.getProperty(id, 'path')).toBe(server.url('/plain.ts'));
+
+    await engine.load(id, server.url('/empty.m3u'), {});
+    const sinceEmpty = eventsFrom(id);
+    // An empty text: the page shows its own words for a failure nobody explained.
+    const failure = await found(() => sinceEmpty().find((e) => e.kind === 'error'), 'the failure');
+    expect(failure.value).toBe('');
+    // The engine is free for the next file.
+    await engine.load(id, server.url('/plain.ts'), {});
+    const sincePlain = eventsFrom(id);
+    await found(() => sincePlain().find((e) => e.kind === 'playing' && e.value), 'playing');
+    expect(sincePlain().filter((e) => e.kind === 'error')).toEqual([]);
     await engine.dispose(id);
   });
 

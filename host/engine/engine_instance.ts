@@ -57,6 +57,28 @@ const optionNotFound = -5;
 /** Log modules whose error lines mean the stream failed. */
 const errorModules = new Set(['file', 'vd', 'ad', 'cplayer', 'stream']);
 
+/** A file to open, or the end of the open one. */
+type Request =
+  { readonly url: string; readonly headers: Readonly<Record<string, string>> } | 'stop';
+
+/**
+ * Where mpv stands with the files it was given. Its start-file and end-file events do not say
+ * which file they are about, so a file is handed over only while the events that follow can be
+ * told apart, and a request that comes meanwhile waits (a few milliseconds at most):
+ * - idle: nothing is open;
+ * - starting: a file was handed over (or a playlist's entry follows); its start-file comes next;
+ * - open: the file is open until its end-file;
+ * - replacing: a new file replaced the open one, whose end-file comes before the new start-file;
+ * - ending: the open file was stopped and its end-file comes next.
+ * A file that turns out to be a playlist ends, and mpv goes straight on to its first entry (or
+ * to idle when it has none) before it takes any command.
+ */
+type Phase = 'idle' | 'starting' | 'open' | 'replacing' | 'ending';
+
+const endFileError = 4;
+const endFileRedirect = 5;
+const idleEvent = 11;
+
 /**
  * One libmpv instance in its own process: options, the events the player relies on (derived
  * from mpv's properties and error log lines), and the picture rendered at the surface's size and
@@ -66,6 +88,24 @@ export class EngineInstance {
   private _surface: Size = { width: 0, height: 0 };
   private _pixels: Buffer | undefined;
   private _timer: NodeJS.Timeout | undefined;
+  private _phase: Phase = 'idle';
+  /** What the page asked for last and mpv has not been given yet. */
+  private _next: Request | undefined;
+  /** The file handed to mpv last is still what the page wants (no load or stop came since). */
+  private _wanted = false;
+  /** It has started: from now on what mpv reports is about it, and goes to the page. */
+  private _live = false;
+  /** The file that ended last was a playlist: an entry of it starts next, or nothing does. */
+  private _redirect = false;
+  /**
+   * The file was handed over while another one was open: the old one's last log lines may still
+   * be queued behind the new one's start.
+   */
+  private _flushAtStart = false;
+  /** An error line went to the page for the live file. */
+  private _errorSent = false;
+  /** The live file ended in failure; if no error line says why, the page is told anyway. */
+  private _failed = false;
   private _fileLoaded = false;
   /** Between start-file and end-file: only then does an idle core mean the stream is buffering. */
   private _fileOpen = false;
@@ -109,7 +149,7 @@ export class EngineInstance {
       }
       for (const [name, value] of config.options) mpv.setOption(name, value);
       mpv.start();
-      for (const name of ['pause', 'core-idle', 'paused-for-cache'])
+      for (const name of ['pause', 'core-idle', 'paused-for-cache', 'idle-active'])
         mpv.observe(name, MpvFormat.flag);
       for (const name of ['time-pos', 'duration']) mpv.observe(name, MpvFormat.double);
       // Observed, never read: a property read while the picture is being set up makes mpv wait for
@@ -133,12 +173,18 @@ export class EngineInstance {
 
   /** Runs one call from the page; the result is a property's text where there is one. */
   call(call: EngineCall): string | undefined {
+    // What mpv reported before the call is dealt with first: a load or stop decides on mpv's
+    // latest state, and whatever that sends the page goes out before the call's answer.
+    this._poll();
     switch (call.kind) {
       case 'load':
-        this._load(call.url, call.headers);
+        this._request({ url: call.url, headers: call.headers });
+        // Set now rather than when the file is handed over, so a pause asked for meanwhile wins.
+        this._mpv.setProperty('pause', 'no');
         return undefined;
       case 'command':
-        this._mpv.command(call.args);
+        if (call.args.length === 1 && call.args[0] === 'stop') this._request('stop');
+        else this._mpv.command(call.args);
         return undefined;
       case 'setProperty':
         this._mpv.setProperty(call.name, call.value);
@@ -159,35 +205,102 @@ export class EngineInstance {
     await this._frames.close();
   }
 
-  private _load(url: string, headers: Readonly<Record<string, string>>): void {
-    this._setHeaders(headers);
+  /**
+   * A new request: from now on nothing mpv says about the files before it reaches the page. It is
+   * carried out at once when mpv's state allows, else as soon as the start or end under way is
+   * seen; a later request replaces one still waiting.
+   */
+  private _request(request: Request): void {
+    this._wanted = false;
+    this._live = false;
+    this._fileOpen = false;
+    this._failed = false;
+    this._next = request;
+    this._advance(true);
+  }
+
+  /**
+   * Hands the waiting request to mpv if its state allows it now. A file mpv refuses fails the
+   * call that asked for it, or, handed over later, is reported as the stream's error.
+   */
+  private _advance(inCall = false): void {
+    const next = this._next;
+    if (next === undefined || (this._phase !== 'idle' && this._phase !== 'open')) return;
+    this._next = undefined;
+    if (next === 'stop') {
+      if (this._phase === 'open') {
+        this._mpv.command(['stop']);
+        this._phase = 'ending';
+      }
+      return;
+    }
+    const replacing = this._phase === 'open';
+    try {
+      this._mpv.command(this._loadfile(next.url, next.headers));
+    } catch (error) {
+      if (inCall || !(error instanceof MpvError)) throw error;
+      this._emit('error', error.message);
+      return;
+    }
+    this._phase = replacing ? 'replacing' : 'starting';
+    this._wanted = true;
+    this._flushAtStart = replacing;
     this._fileLoaded = false;
     this._lastSecond = -1;
     this._firstOfFile = true;
-    this._mpv.command(['loadfile', url, 'replace']);
-    this._mpv.setProperty('pause', 'no');
   }
 
-  /** One entry per header; line breaks are removed so a playlist cannot add headers of its own. */
-  private _setHeaders(headers: Readonly<Record<string, string>>): void {
-    this._mpv.command(['change-list', 'http-header-fields', 'clr', '']);
-    for (const [name, value] of Object.entries(headers)) {
-      const clean = (text: string) => text.replace(/[\r\n]+/g, ' ').trim();
-      this._mpv.command([
-        'change-list',
-        'http-header-fields',
-        'append',
-        `${clean(name)}: ${clean(value)}`,
-      ]);
-    }
+  /**
+   * `loadfile` with the headers as the file's own option: mpv sets them as that file starts and
+   * puts the previous (empty) list back as it ends, so no other file ever sends them, however the
+   * files follow each other. One entry per header; line breaks are removed so a playlist cannot
+   * add headers of its own. libmpv 0.38 and later (client API 2.3) take a playlist index before
+   * the options.
+   */
+  private _loadfile(url: string, headers: Readonly<Record<string, string>>): string[] {
+    const clean = (text: string) => text.replace(/[\r\n]+/g, ' ').trim();
+    const entries = Object.entries(headers).map(
+      ([name, value]) => `${clean(name)}: ${clean(value)}`,
+    );
+    if (entries.length === 0) return ['loadfile', url, 'replace'];
+    // In the list a comma starts the next entry unless a backslash comes before it, so commas in
+    // a value are escaped, and an entry ending in a backslash gets a space after it (which HTTP
+    // ignores). The option's value is given with its length, so nothing in it needs quoting.
+    const list = entries
+      .map((entry) => (entry.endsWith('\\') ? `${entry} ` : entry).replace(/,/g, '\\,'))
+      .join(',');
+    const options = `http-header-fields=%${Buffer.byteLength(list)}%${list}`;
+    return this._mpv.apiVersion >= 0x20003
+      ? ['loadfile', url, 'replace', '-1', options]
+      : ['loadfile', url, 'replace', options];
   }
 
   private _tick(): void {
+    this._poll();
+    try {
+      this._renderIfDue();
+    } catch (error) {
+      if (error instanceof MpvError) process.stderr.write(`engine: ${error.message}\n`);
+      else throw error;
+    }
+  }
+
+  /**
+   * Takes every event mpv has queued. Only once none is left are all of a finished file's log
+   * lines read too (mpv hands out log lines after every other event), so a request waiting for
+   * idle mpv is handed over only then.
+   */
+  private _poll(): void {
     try {
       for (let event = this._mpv.pollEvent(); event !== undefined; event = this._mpv.pollEvent()) {
         this._onEvent(event);
       }
-      this._renderIfDue();
+      if (this._failed) {
+        this._failed = false;
+        // A failure that no error line explained: the page shows its general failure text.
+        if (this._live && !this._errorSent) this._sendError('');
+      }
+      this._advance();
     } catch (error) {
       if (error instanceof MpvError) process.stderr.write(`engine: ${error.message}\n`);
       else throw error;
@@ -203,10 +316,7 @@ export class EngineInstance {
         this._onLog(event.prefix, event.text);
         return;
       case 'endFile':
-        this._fileLoaded = false;
-        this._fileOpen = false;
-        this._source = undefined;
-        this._mpv.command(['change-list', 'http-header-fields', 'clr', '']);
+        this._onEndFile(event.reason);
         return;
       case 'other':
         this._onOther(event.id);
@@ -216,11 +326,73 @@ export class EngineInstance {
 
   private _onOther(id: number): void {
     if (id === 6 /* start-file */) {
-      this._fileOpen = true;
-      this._emit('buffering', true);
+      this._onStartFile();
     } else if (id === 8 /* file-loaded */) {
+      // Only the open file counts: one being replaced or stopped may still report its loading.
+      if (this._phase !== 'open') return;
       this._fileLoaded = true;
-      if (!this._paused) this._emit('playing', true);
+      if (this._live && !this._paused) this._emit('playing', true);
+    } else if (id === idleEvent) {
+      this._onIdle();
+    }
+  }
+
+  private _onStartFile(): void {
+    const entry = this._redirect;
+    this._redirect = false;
+    // An entry of the playlist being replaced or stopped: it ends again before anything else.
+    if (this._phase === 'replacing' || this._phase === 'ending') return;
+    this._phase = 'open';
+    if (this._next !== undefined) {
+      this._advance(); // superseded before it started: replaced or stopped right away
+      return;
+    }
+    this._live = this._wanted;
+    if (!this._live) return;
+    this._failed = false; // a playlist going on to its next entry after one that failed
+    if (!entry) {
+      this._errorSent = false;
+      if (this._flushAtStart) {
+        // Every log line of the replaced file was written before this start, but mpv hands log
+        // lines out after all other events: they would be taken for this file's. Dropping what
+        // is queued also drops what this file wrote in the last poll or so; a failure of it
+        // then still reaches the page (see `_failed`).
+        this._mpv.requestLogMessages('no');
+        this._mpv.requestLogMessages('error');
+      }
+    }
+    this._flushAtStart = false;
+    this._fileOpen = true;
+    this._emit('buffering', true);
+  }
+
+  private _onEndFile(reason: number): void {
+    this._fileLoaded = false;
+    this._fileOpen = false;
+    this._source = undefined;
+    if (reason === endFileRedirect) {
+      // A playlist: its first entry starts at once, or mpv goes idle when it has none.
+      this._redirect = true;
+      if (this._phase === 'open') this._phase = 'starting';
+      return;
+    }
+    if (this._phase === 'replacing') {
+      this._phase = 'starting';
+    } else if (this._phase === 'open' || this._phase === 'ending') {
+      if (this._phase === 'open' && this._live && reason === endFileError) this._failed = true;
+      this._phase = 'idle';
+    }
+  }
+
+  /** mpv has nothing to play: after a playlist, that means it was empty. */
+  private _onIdle(): void {
+    if (!this._redirect) return;
+    this._redirect = false;
+    if (this._phase === 'replacing') {
+      this._phase = 'starting';
+    } else if (this._phase === 'starting' || this._phase === 'ending') {
+      if (this._phase === 'starting' && this._live) this._failed = true;
+      this._phase = 'idle';
     }
   }
 
@@ -229,19 +401,24 @@ export class EngineInstance {
       case 'pause':
         this._paused = value === true;
         // Before a file is loaded, "not paused" only means playback will start once it is.
-        if (this._paused || this._fileLoaded) this._emit('playing', !this._paused);
+        if (this._live && (this._paused || this._fileLoaded)) this._emit('playing', !this._paused);
         return;
       case 'core-idle':
       case 'paused-for-cache':
         // A failed or stopped file leaves the core idle; that is no reason for a spinner.
-        if (typeof value === 'boolean' && (this._fileOpen || !value))
+        if (this._live && typeof value === 'boolean' && (this._fileOpen || !value))
           this._emit('buffering', value);
         return;
+      case 'idle-active':
+        // The same news as the idle event, which newer libmpv versions may no longer send.
+        if (value === true) this._onIdle();
+        return;
       case 'time-pos':
-        if (typeof value === 'number') this._onPosition(value);
+        if (this._live && typeof value === 'number') this._onPosition(value);
         return;
       case 'duration':
-        this._emit('duration', typeof value === 'number' ? Math.round(value * 1000) : 0);
+        if (this._live)
+          this._emit('duration', typeof value === 'number' ? Math.round(value * 1000) : 0);
         return;
       case 'dwidth':
       case 'dheight':
@@ -260,13 +437,18 @@ export class EngineInstance {
 
   private _onLog(prefix: string, text: string): void {
     const line = text.trim();
-    if (line === '') return;
+    if (line === '' || !this._live) return;
     // A hardware decoder that cannot open is followed by mpv's own fall-back to software
     // decoding: not a failure of the stream.
     if (prefix === 'vd' && line === 'Could not open codec.' && this._triesHardware) return;
     if (errorModules.has(prefix) || (prefix === 'ffmpeg' && line.startsWith('tcp:'))) {
-      this._emit('error', line);
+      this._sendError(line);
     }
+  }
+
+  private _sendError(text: string): void {
+    this._errorSent = true;
+    this._emit('error', text);
   }
 
   private _sourceWidth = 0;

@@ -34,17 +34,27 @@ let client: DirectClient;
 const calls: string[] = [];
 let lastEngineId = '';
 const seen: { path: string; ua?: string; referer?: string }[] = [];
+/** How many requests `/refused.ts` has refused. */
+let refusals = 0;
+type Request = { url?: string; headers: Record<string, string | string[] | undefined> };
+
+/** The headers each route insists on; any other request is refused with 403. */
+const guarded: Record<string, { ua: string; referer: string }> = {
+  '/clip.ts': { ua: 'Foo/1.0', referer: 'http://ref.example/' },
+  '/other.ts': { ua: 'Bar/2.0 (X11, like Gecko)', referer: 'http://other.example/a,b' },
+};
+
+function record(req: Request): void {
+  seen.push({
+    path: req.url ?? '',
+    ua: req.headers['user-agent'] as string | undefined,
+    referer: req.headers['referer'] as string | undefined,
+  });
+}
 
 function serve(file: string, type: string) {
-  return (
-    req: { url?: string; headers: Record<string, string | string[] | undefined> },
-    res: ServerResponse,
-  ) => {
-    seen.push({
-      path: req.url ?? '',
-      ua: req.headers['user-agent'] as string | undefined,
-      referer: req.headers['referer'] as string | undefined,
-    });
+  return (req: Request, res: ServerResponse) => {
+    record(req);
     res.writeHead(200, { 'Content-Type': type, 'Content-Length': statSync(file).size });
     createReadStream(file).pipe(res);
   };
@@ -92,19 +102,51 @@ function makePlayer(settings = VideoSettings.defaults, openTimeoutMs = 12_000) {
 const channel = (url: string, name = 'Тест', headers = new Map<string, string>()) =>
   new Channel({ id: `name:${name}`, name, url, group: 'Без группы', headers, number: 1 });
 
+/** A channel on one of the `guarded` routes, with the headers it insists on. */
+const guardedChannel = (route: string, name: string) =>
+  channel(
+    server.url(route),
+    name,
+    new Map([
+      ['User-Agent', guarded[route]!.ua],
+      ['Referer', guarded[route]!.referer],
+    ]),
+  );
+
+/**
+ * Returns once the engine has dealt with mpv's end of the file it was playing: mpv drops the
+ * file's path only after queueing its end-file, and the engine takes mpv's queued events before
+ * it answers each call, so by the answer to the call after that its reports have all come.
+ */
+async function afterEndFile(): Promise<void> {
+  const engine = client.service<EngineService>('Engine');
+  await until(
+    async () => (await engine.getProperty(lastEngineId, 'path')) === undefined,
+    'the file unloaded',
+  );
+  await engine.getProperty(lastEngineId, 'pid');
+}
+
 beforeAll(async () => {
   media = testMedia();
   server = await MisbehavingServer.start();
-  server
-    .route('/clip.ts', (req, res) => {
-      if (
-        req.headers['user-agent'] !== 'Foo/1.0' ||
-        req.headers['referer'] !== 'http://ref.example/'
-      ) {
+  for (const [route, wanted] of Object.entries(guarded)) {
+    server.route(route, (req, res) => {
+      if (req.headers['user-agent'] !== wanted.ua || req.headers['referer'] !== wanted.referer) {
+        record(req);
         res.writeHead(403).end();
         return;
       }
       serve(media.clip, 'video/mp2t')(req, res);
+    });
+  }
+  server
+    .route('/refused.ts', (_req, res) => {
+      res.writeHead(404).end();
+      res.once('finish', () => refusals++);
+    })
+    .route('/empty.m3u', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' }).end('#EXTM3U\n');
     })
     .route('/open.ts', serve(media.clip, 'video/mp2t'))
     .route('/vod.mp4', serve(media.vod, 'video/mp4'))
@@ -132,11 +174,7 @@ afterAll(async () => {
 describe('EnginePlayer with real libmpv', () => {
   it('opens, plays with the channel headers and describes the stream once', async () => {
     const { player, log, statuses } = makePlayer();
-    const headers = new Map([
-      ['User-Agent', 'Foo/1.0'],
-      ['Referer', 'http://ref.example/'],
-    ]);
-    await player.open(PlaybackRequest.live(channel(server.url('/clip.ts'), 'Первый', headers)));
+    await player.open(PlaybackRequest.live(guardedChannel('/clip.ts', 'Первый')));
     await until(() => player.state.status === 'playing', 'playing');
     expect(statuses[0]).toBe('opening');
     expect(seen.at(-1)).toMatchObject({
@@ -156,6 +194,105 @@ describe('EnginePlayer with real libmpv', () => {
     expect(log.entries.filter((e) => e.level !== 'info')).toEqual([]);
     await player.dispose();
   });
+
+  it('sends every channel its own headers and a channel without none, switch after switch', async () => {
+    const { player, statuses } = makePlayer();
+    const channels = [
+      channel(server.url('/open.ts'), 'Без заголовков'),
+      guardedChannel('/clip.ts', 'Первый'),
+      guardedChannel('/other.ts', 'Второй'),
+    ];
+    const first = seen.length;
+    for (let round = 0; round < 3; round++) {
+      for (const next of channels) {
+        await player.open(PlaybackRequest.live(next));
+        await until(() => player.state.status === 'playing', `${next.name} playing`);
+      }
+    }
+    expect(statuses).not.toContain('error');
+    const requests = seen.slice(first);
+    expect(requests.length).toBeGreaterThanOrEqual(9);
+    for (const request of requests) {
+      const wanted = guarded[request.path];
+      expect(request).toEqual({
+        path: request.path,
+        ua: wanted?.ua ?? expect.not.stringMatching(/^(Foo|Bar)\//),
+        referer: wanted?.referer,
+      });
+    }
+    await player.dispose();
+  });
+
+  it('stays idle after a stop, whatever the engine still says about the stopped stream', async () => {
+    const { player, statuses } = makePlayer();
+    for (let round = 0; round < 5; round++) {
+      await player.open(PlaybackRequest.live(channel(server.url('/open.ts'))));
+      await until(() => player.state.status === 'playing', 'playing');
+      const before = statuses.length;
+      await player.stop();
+      await afterEndFile();
+      expect(statuses.slice(before)).toEqual(['idle']);
+      expect(player.request).toBeUndefined();
+    }
+    await player.dispose();
+  });
+
+  const openFailing: [string, (player: EnginePlayer, bad: PlaybackRequest) => Promise<void>][] = [
+    [
+      'right after a failing one',
+      async (player, bad) => {
+        void player.open(bad);
+      },
+    ],
+    ['once the engine has a failing one', (player, bad) => player.open(bad)],
+    [
+      'while the server refuses a failing one',
+      async (player, bad) => {
+        const refused = refusals;
+        await player.open(bad);
+        await until(() => refusals > refused, 'the refusal');
+      },
+    ],
+    [
+      'after a failing one failed',
+      async (player, bad) => {
+        await player.open(bad);
+        await until(() => player.state.status === 'error', 'the failure');
+      },
+    ],
+  ];
+  it.each(openFailing)(
+    'a stream opened %s plays from its start, untouched by the one before',
+    async (_name, openBad) => {
+      const { player } = makePlayer();
+      const engine = client.service<EngineService>('Engine');
+      // A file playing well into it first: its positions are far from a new start.
+      await player.open(PlaybackRequest.live(channel(server.url('/vod.mp4'), 'Фильм')));
+      await until(() => player.duration > 0, 'the duration');
+      await player.seek(5000);
+      await until(
+        async () => Number(await engine.getProperty(lastEngineId, 'time-pos')) >= 5,
+        'the seek',
+      );
+
+      await openBad(player, PlaybackRequest.live(channel(server.url('/refused.ts'), 'Плохой')));
+      const after: { status: PlayStatus; position: number }[] = [];
+      const note = () => after.push({ status: player.state.status, position: player.position });
+      player.addListener(note);
+      const opened = player.open(PlaybackRequest.live(channel(server.url('/vod.mp4'), 'Новый')));
+      note();
+      await until(
+        () => player.state.status === 'playing' && player.position >= 1000,
+        'the new stream under way',
+      );
+      await opened;
+      expect(after.map((a) => a.status)).not.toContain('error');
+      const positions = after.map((a) => a.position);
+      expect(positions[0]).toBe(0);
+      expect(positions).toEqual([...positions].sort((a, b) => a - b));
+      await player.dispose();
+    },
+  );
 
   it('plays an HLS stream, its segments fetched under the protocol whitelist', async () => {
     const { player, log } = makePlayer();
@@ -193,6 +330,18 @@ describe('EnginePlayer with real libmpv', () => {
     expect(line?.message).toContain('Молчун: нет ответа за 12 с — http://user:••••@127.0.0.1');
     expect(silent.log.entries.every((e) => !e.message.includes('secret'))).toBe(true);
     await silent.player.dispose();
+  });
+
+  it('fails at once with its own words when the engine cannot say why', async () => {
+    const { player, log } = makePlayer();
+    // A playlist with no entries: mpv ends it and goes idle without an error line.
+    await player.open(PlaybackRequest.live(channel(server.url('/empty.m3u'), 'Пустой')));
+    await until(() => player.state.status === 'error', 'the failure', 5000);
+    expect(player.error).toBe('Ошибка воспроизведения');
+    expect(log.entries.map((e) => [e.level, e.message])).toEqual([
+      ['error', 'Пустой: Ошибка воспроизведения'],
+    ]);
+    await player.dispose();
   });
 
   it('seeks within the file, pauses, and puts the pause back when the engine refuses', async () => {

@@ -5,7 +5,7 @@ import { maskAddressesIn } from '../data/camera';
 import type { TvLog } from '../data/tv_log';
 import type { EngineEvent, EngineInstance, EngineService } from '../platform/engine';
 import { engineConfig } from './engine_options';
-import { PlaybackState } from './playback_state';
+import { blankFailure, PlaybackState } from './playback_state';
 import {
   describeStream,
   diagnose,
@@ -67,9 +67,12 @@ export class EnginePlayer implements TvPlayer {
   private _disposed = false;
   /**
    * From `open` until the engine has taken the new address: whatever the engine reports meanwhile
-   * is about the previous one (its reports and the answer to the load come in order).
+   * is about the previous one. The engine sends its reports and the answer to the load in order,
+   * and once it has the load it reports nothing more of earlier addresses.
    */
   private _loading = false;
+  /** Counts opens, so that only the answer to the latest load ends `_loading`. */
+  private _opens = 0;
   private readonly _eventHooks: (() => void)[] = [];
 
   constructor(
@@ -81,7 +84,7 @@ export class EnginePlayer implements TvPlayer {
     this._openTimeoutMs = _deps.openTimeoutMs ?? 12_000;
     this._aspect = _settings.aspect;
     this._engine = this._createEngine();
-    this._eventHooks.push(_deps.onEngineEvent((event) => void this._onEngineEvent(event)));
+    this._eventHooks.push(_deps.onEngineEvent((event) => this._onEngineEvent(event)));
     if (!_settings.noProbe) {
       this._probeTimer = this._timers.setInterval(() => void this._sample(), probeEveryMs);
     }
@@ -143,13 +146,15 @@ export class EnginePlayer implements TvPlayer {
     this._position = 0;
     this._duration = 0;
     this._paused = false;
+    this._playing = false;
+    this._loading = true;
     // The address goes out before the listeners redraw the screen for the spinner.
-    const loading = this._load(request);
+    const loading = this._load(request, ++this._opens);
     if (changed) this._notify();
     await loading;
   }
 
-  private async _load(request: PlaybackRequest): Promise<void> {
+  private async _load(request: PlaybackRequest, open: number): Promise<void> {
     try {
       const engine = this._readyEngine ?? (await this._engine);
       if (this._request !== request) return; // a newer open took over meanwhile
@@ -161,7 +166,9 @@ export class EnginePlayer implements TvPlayer {
         request.url,
         Object.fromEntries(request.channel.headers),
       );
+      if (this._opens === open) this._loading = false;
     } catch (error) {
+      if (this._opens === open) this._loading = false;
       if (this._request !== request || this._disposed) return;
       this._timers.clearTimeout(this._openTimer);
       const text = maskAddressesIn(errorMessage(error));
@@ -173,6 +180,7 @@ export class EnginePlayer implements TvPlayer {
   async stop(): Promise<void> {
     this._timers.clearTimeout(this._openTimer);
     this._request = undefined;
+    this._playing = false;
     this._resetProbe();
     if (this._state.stop()) this._notify();
     await this._engineCall((engine) => this._deps.engine.command(engine.id, ['stop'])).catch(
@@ -321,11 +329,18 @@ export class EnginePlayer implements TvPlayer {
     this._notify();
   }
 
-  private async _onEngineEvent(event: EngineEvent): Promise<void> {
-    if (this._disposed) return;
-    const engine = await this._engine.catch(() => undefined);
-    if (engine === undefined || event.id !== engine.id) return;
-    if (this._loading && event.kind !== 'lost') return;
+  /**
+   * Decided as the report arrives, before anything else runs: whether it came before or after the
+   * answer to a load is what tells the previous address's reports from the new one's.
+   */
+  private _onEngineEvent(event: EngineEvent): void {
+    if (this._disposed || event.id !== this._readyEngine?.id) return;
+    if (event.kind === 'lost') {
+      this._onLost(String(event.value));
+      return;
+    }
+    // After `stop` nothing plays, whatever the engine still says about the stopped address.
+    if (this._request === undefined || this._loading) return;
     switch (event.kind) {
       case 'playing':
         this._onPlaying(event.value === true);
@@ -348,9 +363,6 @@ export class EnginePlayer implements TvPlayer {
       case 'error':
         this._onError(String(event.value));
         return;
-      case 'lost':
-        this._onLost(String(event.value));
-        return;
     }
   }
 
@@ -370,7 +382,8 @@ export class EnginePlayer implements TvPlayer {
   }
 
   private _onError(raw: string): void {
-    const text = maskAddressesIn(raw);
+    // The engine sends an empty text for a failure it could not explain.
+    const text = raw.trim() === '' ? blankFailure : maskAddressesIn(raw);
     if (!this._state.failed(text)) {
       this._deps.log.warn(source, `Поток жалуется: ${text}`);
       return;

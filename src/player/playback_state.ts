@@ -15,7 +15,7 @@ export const PlayStatus = {
 } as const;
 
 /** Shown when the engine failed without saying why. */
-const _blankFailure = 'Ошибка воспроизведения';
+export const blankFailure = 'Ошибка воспроизведения';
 /** The open time-out's own words; the failure bar recognises "не отвеча" in them. */
 const _timeOutFailure = 'Поток не отвечает: превышено время ожидания';
 
@@ -45,7 +45,7 @@ export class PlaybackState {
    */
   failed(text: string): boolean {
     if (this._status === 'playing') return false;
-    this._message = text.trim() === '' ? _blankFailure : text;
+    this._message = text.trim() === '' ? blankFailure : text;
     return this._set('error');
   }
 

@@ -144,21 +144,37 @@ function useSurfaceSize(player: EnginePlayer, box: React.RefObject<HTMLDivElemen
   }, [player, box]);
 }
 
-/** Keeps the screen from sleeping while a picture plays. */
+/**
+ * Keeps the screen from sleeping while a picture plays. The browser lets the lock go whenever the
+ * page is hidden and refuses one asked for meanwhile, so it is asked for again each time the page
+ * shows.
+ */
 function useWakeLock(playing: boolean): void {
   useEffect(() => {
     if (!playing || !('wakeLock' in navigator)) return;
     let lock: WakeLockSentinel | undefined;
-    let released = false;
-    navigator.wakeLock
-      .request('screen')
-      .then((sentinel) => {
-        if (released) void sentinel.release();
-        else lock = sentinel;
-      })
-      .catch(() => undefined);
+    let asking = false;
+    let ended = false;
+    const acquire = () => {
+      if (ended || asking || document.visibilityState !== 'visible') return;
+      if (lock !== undefined && !lock.released) return;
+      asking = true;
+      navigator.wakeLock
+        .request('screen')
+        .then((sentinel) => {
+          if (ended) void sentinel.release().catch(() => undefined);
+          else lock = sentinel;
+        })
+        .catch(() => undefined)
+        .finally(() => {
+          asking = false;
+        });
+    };
+    document.addEventListener('visibilitychange', acquire);
+    acquire();
     return () => {
-      released = true;
+      ended = true;
+      document.removeEventListener('visibilitychange', acquire);
       void lock?.release().catch(() => undefined);
     };
   }, [playing]);
