@@ -1,4 +1,6 @@
 import { createReadStream, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EngineEvent } from '../../src/platform/engine';
 import { FrameReader, type Frame } from '../../src/player/frame_reader';
@@ -166,6 +168,24 @@ describe('the engine process', () => {
     );
     await expect(engine.setProperty(id, 'no-such-property', '1')).rejects.toThrow();
     await expect(engine.command(id, ['no-such-command'])).rejects.toThrow();
+    await engine.dispose(id);
+  });
+
+  it('plays on without sound when no audio output opens', async () => {
+    const noSound = path.join(os.tmpdir(), 'velmor-no-such-dir', 'sound.wav');
+    const { id } = await engine.create({
+      options: [
+        ['ao', 'pcm'],
+        ['ao-pcm-file', noSound],
+      ],
+    });
+    const reported = eventsFrom(id);
+    await engine.load(id, server.url('/vod.mp4'), {});
+    await found(
+      () => reported().find((e) => e.kind === 'position' && Number(e.value) >= 1000),
+      'the picture playing on',
+    );
+    expect(reported().filter((e) => e.kind === 'error')).toEqual([]);
     await engine.dispose(id);
   });
 

@@ -1,5 +1,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type {
   EngineConfig,
   EngineEvent,
@@ -137,15 +140,21 @@ export class HostEngine implements EngineService {
   async create(config: EngineConfig): Promise<EngineInstance> {
     const id = randomUUID();
     const token = randomBytes(24).toString('base64url');
+    // The stream cache on disk goes into a folder of this process's own, made private by mkdtemp
+    // so no other user of the box can lay a file or a link in its way, and removed however the
+    // process ends (mpv unlinks its cache files as it makes them, so only the folder is left).
+    const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'velmor-cache-'));
     const child = fork(this._options.script, [], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       env: { ...process.env, ...this._options.env },
     });
+    child.once('exit', () => rmSync(cacheDir, { recursive: true, force: true }));
     const frames = await this._awaitReady(child, {
       op: 'init',
       config,
       token,
       pageOrigin: this._options.pageOrigin,
+      cacheDir,
     });
     const engine = new EngineChild(
       id,

@@ -1,5 +1,3 @@
-import os from 'node:os';
-import path from 'node:path';
 import type { EngineConfig, EngineEventKind } from '../../src/platform/engine';
 import type { EngineCall } from './engine_protocol';
 import { FrameServer } from './frame_server';
@@ -16,7 +14,7 @@ const pollMs = 2;
  * API ("vo" "libmpv"); nothing of mpv's own interface, scripts or configuration files is loaded,
  * so a stream address can never make mpv run a helper program.
  */
-function baseline(): [string, string][] {
+function baseline(cacheDir: string): [string, string][] {
   return [
     ['vo', 'libmpv'],
     ['idle', 'yes'],
@@ -25,7 +23,7 @@ function baseline(): [string, string][] {
     ['network-timeout', '5'],
     ['cache', 'yes'],
     ['cache-on-disk', 'yes'],
-    ['cache-dir', path.join(os.tmpdir(), 'velmor-cache')],
+    ['cache-dir', cacheDir],
     ['hr-seek', 'yes'],
     ['hr-seek-framedrop', 'no'],
     ['audio-display', 'no'],
@@ -128,15 +126,17 @@ export class EngineInstance {
     private readonly _triesHardware: boolean,
   ) {}
 
+  /** `cacheDir`: a private folder for the stream cache on disk, owned by whoever started us. */
   static async start(
     config: EngineConfig,
     token: string,
     pageOrigin: string,
+    cacheDir: string,
     emit: EventSink,
   ): Promise<EngineInstance> {
     const mpv = new Mpv();
     try {
-      for (const [name, value] of baseline()) {
+      for (const [name, value] of baseline(cacheDir)) {
         try {
           mpv.setOption(name, value);
         } catch (error) {
@@ -441,6 +441,8 @@ export class EngineInstance {
     // A hardware decoder that cannot open is followed by mpv's own fall-back to software
     // decoding: not a failure of the stream.
     if (prefix === 'vd' && line === 'Could not open codec.' && this._triesHardware) return;
+    // A box without a working sound output still shows the picture: mpv plays on without sound.
+    if (prefix === 'cplayer' && line.startsWith('Could not open/initialize audio device')) return;
     if (errorModules.has(prefix) || (prefix === 'ffmpeg' && line.startsWith('tcp:'))) {
       this._sendError(line);
     }

@@ -18,6 +18,7 @@ async function onMessage(message: ToEngine): Promise<void> {
           message.config,
           message.token,
           message.pageOrigin,
+          message.cacheDir,
           (kind, value) => send({ op: 'event', kind, value }),
         );
         send({ op: 'ready', frames: instance.framesUrl });

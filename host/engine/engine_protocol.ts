@@ -7,6 +7,8 @@ export type ToEngine =
       readonly config: EngineConfig;
       readonly token: string;
       readonly pageOrigin: string;
+      /** A private folder for the stream cache on disk; the host removes it when we end. */
+      readonly cacheDir: string;
     }
   | { readonly op: 'call'; readonly id: number; readonly call: EngineCall }
   | { readonly op: 'ping'; readonly id: number }
