@@ -9,6 +9,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  rmSync,
   statSync,
 } from 'node:fs';
 import os from 'node:os';
@@ -107,8 +108,9 @@ const engine = new HostEngine({
 });
 dispatcher.register('Engine', engine, engineMethods);
 const token = 'bench';
+const pageDir = mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-page-'));
 const host = await HostServer.start({
-  pageDir: mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-page-')),
+  pageDir,
   token,
   endpoint: dispatcher,
   extraOrigins: [harnessOrigin],
@@ -264,3 +266,4 @@ await browser.close();
 await host.close();
 await vite.close();
 await media.close();
+rmSync(pageDir, { recursive: true, force: true });
