@@ -1,4 +1,5 @@
 import { createReadStream, statSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -96,6 +97,10 @@ beforeAll(async () => {
     res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
     res.end(`#EXTM3U\n#EXTINF:-1,Канал\n${server.url('/plain.ts')}\n`);
   });
+  server.route('/guarded.m3u', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
+    res.end(`#EXTM3U\n#EXTINF:-1,Канал\n${server.url('/clip.ts')}\n`);
+  });
   server.route('/empty.m3u', (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' }).end('#EXTM3U\n');
   });
@@ -168,6 +173,41 @@ describe('the engine process', () => {
     );
     await expect(engine.setProperty(id, 'no-such-property', '1')).rejects.toThrow();
     await expect(engine.command(id, ['no-such-command'])).rejects.toThrow();
+    await engine.dispose(id);
+  });
+
+  it('says why a file that replaced another failed at once', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const { id } = await engine.create({ options: [] });
+    for (let round = 0; round < 5; round++) {
+      await engine.load(id, server.url('/vod.mp4'), {});
+      await found(eventOf(id, 'buffering', false), 'the picture running');
+      const sinceRefused = eventsFrom(id);
+      await engine.load(id, `http://127.0.0.1:${port}/gone.ts`, {});
+      const failure = await found(
+        () => sinceRefused().find((e) => e.kind === 'error'),
+        'the failure',
+      );
+      expect(failure.value).not.toBe('');
+      events.length = 0;
+    }
+    await engine.dispose(id);
+  });
+
+  it('reports a pause as not playing, never as buffering', async () => {
+    const { id } = await engine.create({ options: [] });
+    await engine.load(id, server.url('/vod.mp4'), {});
+    await found(eventOf(id, 'playing', true), 'playing');
+    await found(eventOf(id, 'buffering', false), 'the picture running');
+    const sincePause = eventsFrom(id);
+    await engine.setProperty(id, 'pause', 'yes');
+    await found(() => sincePause().find((e) => e.kind === 'playing' && !e.value), 'paused');
+    await until(async () => (await engine.getProperty(id, 'core-idle')) === 'yes', 'the core idle');
+    await engine.getProperty(id, 'pid'); // whatever mpv reported meanwhile has gone out
+    expect(sincePause().filter((e) => e.kind === 'buffering')).toEqual([]);
     await engine.dispose(id);
   });
 
@@ -290,12 +330,18 @@ describe('the engine process', () => {
     await engine.dispose(id);
   });
 
-  it('plays the entry a playlist leads to, and fails one without entries though mpv says nothing', async () => {
+  it('plays the entry a playlist leads to with the headers, and fails one without entries though mpv says nothing', async () => {
     const { id } = await engine.create({ options: [] });
     const sinceList = eventsFrom(id);
     await engine.load(id, server.url('/list.m3u'), {});
     await found(() => sinceList().find((e) => e.kind === 'playing' && e.value), 'the entry');
     expect(await engine.getProperty(id, 'path')).toBe(server.url('/plain.ts'));
+
+    // The entry is fetched with the channel's headers too.
+    const sinceGuarded = eventsFrom(id);
+    await engine.load(id, server.url('/guarded.m3u'), headersOf('/clip.ts'));
+    await found(() => sinceGuarded().find((e) => e.kind === 'playing' && e.value), 'the entry');
+    expect(sinceGuarded().filter((e) => e.kind === 'error')).toEqual([]);
 
     await engine.load(id, server.url('/empty.m3u'), {});
     const sinceEmpty = eventsFrom(id);

@@ -100,6 +100,8 @@ export class EngineInstance {
    * be queued behind the new one's start.
    */
   private _flushAtStart = false;
+  /** Log lines held back in the poll a replacing file started in. */
+  private _held: { readonly prefix: string; readonly text: string }[] | undefined;
   /** An error line went to the page for the live file. */
   private _errorSent = false;
   /** The live file ended in failure; if no error line says why, the page is told anyway. */
@@ -228,6 +230,7 @@ export class EngineInstance {
     if (next === undefined || (this._phase !== 'idle' && this._phase !== 'open')) return;
     this._next = undefined;
     if (next === 'stop') {
+      this._setGlobalHeaders({});
       if (this._phase === 'open') {
         this._mpv.command(['stop']);
         this._phase = 'ending';
@@ -236,7 +239,8 @@ export class EngineInstance {
     }
     const replacing = this._phase === 'open';
     try {
-      this._mpv.command(this._loadfile(next.url, next.headers));
+      this._setGlobalHeaders(next.headers);
+      this._mpv.command(['loadfile', next.url, 'replace']);
     } catch (error) {
       if (inCall || !(error instanceof MpvError)) throw error;
       this._emit('error', error.message);
@@ -251,28 +255,16 @@ export class EngineInstance {
   }
 
   /**
-   * `loadfile` with the headers as the file's own option: mpv sets them as that file starts and
-   * puts the previous (empty) list back as it ends, so no other file ever sends them, however the
-   * files follow each other. One entry per header; line breaks are removed so a playlist cannot
-   * add headers of its own. libmpv 0.38 and later (client API 2.3) take a playlist index before
-   * the options.
+   * The headers are mpv's global list, set as each file is handed over (a stop empties it), so
+   * the entries an M3U address leads to carry them too (a file's own options do not pass on to
+   * them). Nothing changes the list when a file ends: that end may come after the next file was
+   * handed over.
    */
-  private _loadfile(url: string, headers: Readonly<Record<string, string>>): string[] {
-    const clean = (text: string) => text.replace(/[\r\n]+/g, ' ').trim();
-    const entries = Object.entries(headers).map(
-      ([name, value]) => `${clean(name)}: ${clean(value)}`,
-    );
-    if (entries.length === 0) return ['loadfile', url, 'replace'];
-    // In the list a comma starts the next entry unless a backslash comes before it, so commas in
-    // a value are escaped, and an entry ending in a backslash gets a space after it (which HTTP
-    // ignores). The option's value is given with its length, so nothing in it needs quoting.
-    const list = entries
-      .map((entry) => (entry.endsWith('\\') ? `${entry} ` : entry).replace(/,/g, '\\,'))
-      .join(',');
-    const options = `http-header-fields=%${Buffer.byteLength(list)}%${list}`;
-    return this._mpv.apiVersion >= 0x20003
-      ? ['loadfile', url, 'replace', '-1', options]
-      : ['loadfile', url, 'replace', options];
+  private _setGlobalHeaders(headers: Readonly<Record<string, string>>): void {
+    this._mpv.command(['change-list', 'http-header-fields', 'clr', '']);
+    for (const entry of headerEntries(headers)) {
+      this._mpv.command(['change-list', 'http-header-fields', 'append', entry]);
+    }
   }
 
   private _tick(): void {
@@ -295,6 +287,7 @@ export class EngineInstance {
       for (let event = this._mpv.pollEvent(); event !== undefined; event = this._mpv.pollEvent()) {
         this._onEvent(event);
       }
+      this._releaseHeld();
       if (this._failed) {
         this._failed = false;
         // A failure that no error line explained: the page shows its general failure text.
@@ -304,6 +297,20 @@ export class EngineInstance {
     } catch (error) {
       if (error instanceof MpvError) process.stderr.write(`engine: ${error.message}\n`);
       else throw error;
+    }
+  }
+
+  /**
+   * The lines held back in the poll a replacing file started in belong to the replaced file,
+   * unless the new one also failed within that poll: then its own explanation is the last of them.
+   */
+  private _releaseHeld(): void {
+    const held = this._held;
+    this._held = undefined;
+    if (held === undefined || !this._failed || !this._live) return;
+    for (let i = held.length - 1; i >= 0 && !this._errorSent; i--) {
+      const line = held[i];
+      if (line !== undefined) this._onLog(line.prefix, line.text);
     }
   }
 
@@ -352,14 +359,9 @@ export class EngineInstance {
     this._failed = false; // a playlist going on to its next entry after one that failed
     if (!entry) {
       this._errorSent = false;
-      if (this._flushAtStart) {
-        // Every log line of the replaced file was written before this start, but mpv hands log
-        // lines out after all other events: they would be taken for this file's. Dropping what
-        // is queued also drops what this file wrote in the last poll or so; a failure of it
-        // then still reaches the page (see `_failed`).
-        this._mpv.requestLogMessages('no');
-        this._mpv.requestLogMessages('error');
-      }
+      // Every log line of the replaced file was written before this start, but mpv hands log
+      // lines out after all other events: the lines of this poll are held back (see `_poll`).
+      if (this._flushAtStart) this._held = [];
     }
     this._flushAtStart = false;
     this._fileOpen = true;
@@ -396,6 +398,12 @@ export class EngineInstance {
     }
   }
 
+  private _onWaiting(value: number | boolean | string | undefined): void {
+    // A failed or stopped file leaves the core idle; that is no reason for a spinner.
+    if (this._live && typeof value === 'boolean' && (this._fileOpen || !value))
+      this._emit('buffering', value);
+  }
+
   private _onProperty(name: string, value: number | boolean | string | undefined): void {
     switch (name) {
       case 'pause':
@@ -404,10 +412,12 @@ export class EngineInstance {
         if (this._live && (this._paused || this._fileLoaded)) this._emit('playing', !this._paused);
         return;
       case 'core-idle':
+        // A paused picture idles the core too: a pause is not a wait for data.
+        if (value === true && this._paused) return;
+        this._onWaiting(value);
+        return;
       case 'paused-for-cache':
-        // A failed or stopped file leaves the core idle; that is no reason for a spinner.
-        if (this._live && typeof value === 'boolean' && (this._fileOpen || !value))
-          this._emit('buffering', value);
+        this._onWaiting(value);
         return;
       case 'idle-active':
         // The same news as the idle event, which newer libmpv versions may no longer send.
@@ -438,6 +448,10 @@ export class EngineInstance {
   private _onLog(prefix: string, text: string): void {
     const line = text.trim();
     if (line === '' || !this._live) return;
+    if (this._held !== undefined) {
+      this._held.push({ prefix, text });
+      return;
+    }
     // A hardware decoder that cannot open is followed by mpv's own fall-back to software
     // decoding: not a failure of the stream.
     if (prefix === 'vd' && line === 'Could not open codec.' && this._triesHardware) return;
@@ -484,4 +498,10 @@ export class EngineInstance {
 function reduced(size: Size, factor: number): Size {
   const width = Math.max(16, Math.floor(size.width / factor / 16) * 16);
   return { width, height: Math.max(2, Math.round((width * size.height) / size.width)) };
+}
+
+/** One "Name: value" entry per header; line breaks are removed so a playlist cannot add headers. */
+function headerEntries(headers: Readonly<Record<string, string>>): string[] {
+  const clean = (text: string) => text.replace(/[\r\n]+/g, ' ').trim();
+  return Object.entries(headers).map(([name, value]) => `${clean(name)}: ${clean(value)}`);
 }
