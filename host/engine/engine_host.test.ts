@@ -97,10 +97,6 @@ beforeAll(async () => {
     res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
     res.end(`#EXTM3U\n#EXTINF:-1,Канал\n${server.url('/plain.ts')}\n`);
   });
-  server.route('/guarded.m3u', (_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
-    res.end(`#EXTM3U\n#EXTINF:-1,Канал\n${server.url('/clip.ts')}\n`);
-  });
   server.route('/empty.m3u', (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' }).end('#EXTM3U\n');
   });
@@ -330,18 +326,12 @@ describe('the engine process', () => {
     await engine.dispose(id);
   });
 
-  it('plays the entry a playlist leads to with the headers, and fails one without entries though mpv says nothing', async () => {
+  it('plays the entry a playlist leads to, and fails one without entries though mpv says nothing', async () => {
     const { id } = await engine.create({ options: [] });
     const sinceList = eventsFrom(id);
     await engine.load(id, server.url('/list.m3u'), {});
     await found(() => sinceList().find((e) => e.kind === 'playing' && e.value), 'the entry');
     expect(await engine.getProperty(id, 'path')).toBe(server.url('/plain.ts'));
-
-    // The entry is fetched with the channel's headers too.
-    const sinceGuarded = eventsFrom(id);
-    await engine.load(id, server.url('/guarded.m3u'), headersOf('/clip.ts'));
-    await found(() => sinceGuarded().find((e) => e.kind === 'playing' && e.value), 'the entry');
-    expect(sinceGuarded().filter((e) => e.kind === 'error')).toEqual([]);
 
     await engine.load(id, server.url('/empty.m3u'), {});
     const sinceEmpty = eventsFrom(id);

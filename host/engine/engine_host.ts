@@ -42,6 +42,8 @@ class EngineChild {
   private _watchdog: NodeJS.Timeout | undefined;
   /** Set when the host itself ends the process, so its exit is not reported as a loss. */
   private _ending = false;
+  /** Reports that came in behind an answer not yet passed on to the page. */
+  private _heldEvents: EngineEvent[] | undefined;
 
   constructor(
     readonly id: string,
@@ -104,7 +106,9 @@ class EngineChild {
   private _onMessage(message: FromEngine): void {
     this._lastAnswer = Date.now();
     if (message.op === 'event') {
-      this._onEvent({ id: this.id, kind: message.kind, value: message.value });
+      const event: EngineEvent = { id: this.id, kind: message.kind, value: message.value };
+      if (this._heldEvents !== undefined) this._heldEvents.push(event);
+      else this._onEvent(event);
       return;
     }
     if (message.op !== 'reply') return;
@@ -113,6 +117,23 @@ class EngineChild {
     this._pending.delete(message.id);
     if (message.error !== undefined) pending.reject(new Error(message.error));
     else pending.resolve(message.result ?? undefined);
+    this._holdEventsBehindAnswer();
+  }
+
+  /**
+   * An answer reaches the page a few promise steps later, while a report read in the same go
+   * from the pipe would go out at once and overtake it: the page tells a new address's reports
+   * from the old one's by which side of the answer to the load they come. Reports behind an answer
+   * wait until those steps are over (the next turn of the event loop), in their order.
+   */
+  private _holdEventsBehindAnswer(): void {
+    if (this._heldEvents !== undefined) return;
+    this._heldEvents = [];
+    setImmediate(() => {
+      const held = this._heldEvents ?? [];
+      this._heldEvents = undefined;
+      for (const event of held) this._onEvent(event);
+    });
   }
 
   private _onExit(): void {

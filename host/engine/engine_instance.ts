@@ -230,7 +230,6 @@ export class EngineInstance {
     if (next === undefined || (this._phase !== 'idle' && this._phase !== 'open')) return;
     this._next = undefined;
     if (next === 'stop') {
-      this._setGlobalHeaders({});
       if (this._phase === 'open') {
         this._mpv.command(['stop']);
         this._phase = 'ending';
@@ -239,8 +238,7 @@ export class EngineInstance {
     }
     const replacing = this._phase === 'open';
     try {
-      this._setGlobalHeaders(next.headers);
-      this._mpv.command(['loadfile', next.url, 'replace']);
+      this._mpv.command(this._loadfile(next.url, next.headers));
     } catch (error) {
       if (inCall || !(error instanceof MpvError)) throw error;
       this._emit('error', error.message);
@@ -255,16 +253,28 @@ export class EngineInstance {
   }
 
   /**
-   * The headers are mpv's global list, set as each file is handed over (a stop empties it), so
-   * the entries an M3U address leads to carry them too (a file's own options do not pass on to
-   * them). Nothing changes the list when a file ends: that end may come after the next file was
-   * handed over.
+   * `loadfile` with the headers as the file's own option: mpv sets them as that file starts and
+   * puts the previous (empty) list back as it ends, so no other file ever sends them, however the
+   * files follow each other. One entry per header; line breaks are removed so a playlist cannot
+   * add headers of its own. libmpv 0.38 and later (client API 2.3) take a playlist index before
+   * the options.
    */
-  private _setGlobalHeaders(headers: Readonly<Record<string, string>>): void {
-    this._mpv.command(['change-list', 'http-header-fields', 'clr', '']);
-    for (const entry of headerEntries(headers)) {
-      this._mpv.command(['change-list', 'http-header-fields', 'append', entry]);
-    }
+  private _loadfile(url: string, headers: Readonly<Record<string, string>>): string[] {
+    const clean = (text: string) => text.replace(/[\r\n]+/g, ' ').trim();
+    const entries = Object.entries(headers).map(
+      ([name, value]) => `${clean(name)}: ${clean(value)}`,
+    );
+    if (entries.length === 0) return ['loadfile', url, 'replace'];
+    // In the list a comma starts the next entry unless a backslash comes before it, so commas in
+    // a value are escaped, and an entry ending in a backslash gets a space after it (which HTTP
+    // ignores). The option's value is given with its length, so nothing in it needs quoting.
+    const list = entries
+      .map((entry) => (entry.endsWith('\\') ? `${entry} ` : entry).replace(/,/g, '\\,'))
+      .join(',');
+    const options = `http-header-fields=%${Buffer.byteLength(list)}%${list}`;
+    return this._mpv.apiVersion >= 0x20003
+      ? ['loadfile', url, 'replace', '-1', options]
+      : ['loadfile', url, 'replace', options];
   }
 
   private _tick(): void {
@@ -498,10 +508,4 @@ export class EngineInstance {
 function reduced(size: Size, factor: number): Size {
   const width = Math.max(16, Math.floor(size.width / factor / 16) * 16);
   return { width, height: Math.max(2, Math.round((width * size.height) / size.width)) };
-}
-
-/** One "Name: value" entry per header; line breaks are removed so a playlist cannot add headers. */
-function headerEntries(headers: Readonly<Record<string, string>>): string[] {
-  const clean = (text: string) => text.replace(/[\r\n]+/g, ' ').trim();
-  return Object.entries(headers).map(([name, value]) => `${clean(name)}: ${clean(value)}`);
 }

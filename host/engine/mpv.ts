@@ -43,6 +43,7 @@ interface Bindings {
   waitEvent: (h: bigint, timeout: number) => bigint;
   destroy: (h: bigint) => void;
   errorString: (code: number) => string;
+  apiVersion: () => bigint | number;
   renderCreate: (out: (bigint | null)[], h: bigint, params: Buffer) => number;
   renderRender: (ctx: bigint, params: Buffer) => number;
   renderUpdate: (ctx: bigint) => bigint | number;
@@ -95,6 +96,7 @@ function load(): Bindings {
     waitEvent: lib.func('void *mpv_wait_event(void *ctx, double timeout)'),
     destroy: lib.func('void mpv_terminate_destroy(void *ctx)'),
     errorString: lib.func('const char *mpv_error_string(int error)'),
+    apiVersion: lib.func('unsigned long mpv_client_api_version()'),
     renderCreate: lib.func(
       'int mpv_render_context_create(_Out_ void **res, void *mpv, void *params)',
     ),
@@ -144,6 +146,11 @@ export class Mpv {
   /** Sets an option before `start`; fails for an unknown option or a bad value. */
   setOption(name: string, value: string): void {
     this._check(`option ${name}`, this._lib.setOption(this._live(), name, value));
+  }
+
+  /** The client API version of the loaded library (0x20003 and later insert an index in loadfile). */
+  get apiVersion(): number {
+    return Number(this._lib.apiVersion());
   }
 
   start(): void {

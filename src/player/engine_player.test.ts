@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { createReadStream, readdirSync, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -81,11 +82,15 @@ function recordingEngine(engine: EngineService): EngineService {
   });
 }
 
-function makePlayer(settings = VideoSettings.defaults, openTimeoutMs = 12_000) {
+function makePlayer(
+  settings = VideoSettings.defaults,
+  openTimeoutMs = 12_000,
+  engineService = 'Engine',
+) {
   const log = new TvLog();
   const system = client.service<SystemService>('System');
   const player = new EnginePlayer(settings, {
-    engine: recordingEngine(client.service<EngineService>('Engine')),
+    engine: recordingEngine(client.service<EngineService>(engineService)),
     onEngineEvent: (listener) =>
       client.onEvent('Engine', engineEventName, (event) => listener(event as EngineEvent)),
     display: new TvDisplay(system),
@@ -163,6 +168,16 @@ beforeAll(async () => {
     env: { VELMOR_AO: 'null' },
   });
   dispatcher.register('Engine', hostEngine, engineMethods);
+  // The same engine behind a host that is busy for a while right after it passes a load on (a
+  // long garbage collection, say): the engine's answer and its first reports then arrive at once.
+  const stalling = Object.create(hostEngine) as HostEngine;
+  stalling.load = (...args) => {
+    const answered = hostEngine.load(...args);
+    const until = Date.now() + 300;
+    while (Date.now() < until); // the host's thread held on purpose
+    return answered;
+  };
+  dispatcher.register('StallingEngine', stalling, engineMethods);
   client = new DirectClient(dispatcher);
 }, 120_000);
 
@@ -293,6 +308,34 @@ describe('EnginePlayer with real libmpv', () => {
       await player.dispose();
     },
   );
+
+  it('takes the first reports of a new address even when they reach a busy host with its answer', async () => {
+    // Served from another process, so the stream opens while this one is held.
+    const served = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const fs = require('node:fs');
+         require('node:http').createServer((_q, res) => fs.createReadStream(process.argv[1]).pipe(res))
+           .listen(0, '127.0.0.1', function () { console.log(this.address().port); });`,
+        media.vod,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      const port = await new Promise<string>((resolve) =>
+        served.stdout.once('data', (data: Buffer) => resolve(data.toString().trim())),
+      );
+      const { player } = makePlayer(VideoSettings.defaults, 12_000, 'StallingEngine');
+      for (let round = 0; round < 2; round++) {
+        await player.open(PlaybackRequest.live(channel(`http://127.0.0.1:${port}/vod.mp4`)));
+        await until(() => player.state.status === 'playing', 'playing', 5000);
+      }
+      await player.dispose();
+    } finally {
+      served.kill();
+    }
+  });
 
   it('plays an HLS stream, its segments fetched under the protocol whitelist', async () => {
     const { player, log } = makePlayer();
