@@ -99,7 +99,7 @@ export class EngineInstance {
    * The file was handed over while another one was open: the old one's last log lines may still
    * be queued behind the new one's start.
    */
-  private _flushAtStart = false;
+  private _holdLogsAtStart = false;
   /** Log lines held back in the poll a replacing file started in. */
   private _held: { readonly prefix: string; readonly text: string }[] | undefined;
   /** An error line went to the page for the live file. */
@@ -246,7 +246,7 @@ export class EngineInstance {
     }
     this._phase = replacing ? 'replacing' : 'starting';
     this._wanted = true;
-    this._flushAtStart = replacing;
+    this._holdLogsAtStart = replacing;
     this._fileLoaded = false;
     this._lastSecond = -1;
     this._firstOfFile = true;
@@ -371,9 +371,9 @@ export class EngineInstance {
       this._errorSent = false;
       // Every log line of the replaced file was written before this start, but mpv hands log
       // lines out after all other events: the lines of this poll are held back (see `_poll`).
-      if (this._flushAtStart) this._held = [];
+      if (this._holdLogsAtStart) this._held = [];
     }
-    this._flushAtStart = false;
+    this._holdLogsAtStart = false;
     this._fileOpen = true;
     this._emit('buffering', true);
   }
