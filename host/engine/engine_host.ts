@@ -155,6 +155,8 @@ class EngineChild {
  */
 export class HostEngine implements EngineService {
   private readonly _children = new Map<string, EngineChild>();
+  /** Forked, not ready yet: not in `_children`, but a stop of the host must end them too. */
+  private readonly _starting = new Set<ChildProcess>();
 
   constructor(private readonly _options: HostEngineOptions) {}
 
@@ -170,13 +172,14 @@ export class HostEngine implements EngineService {
       env: { ...process.env, ...this._options.env },
     });
     child.once('exit', () => rmSync(cacheDir, { recursive: true, force: true }));
+    this._starting.add(child);
     const frames = await this._awaitReady(child, {
       op: 'init',
       config,
       token,
       pageOrigin: this._options.pageOrigin,
       cacheDir,
-    });
+    }).finally(() => this._starting.delete(child));
     const engine = new EngineChild(
       id,
       child,
@@ -221,8 +224,15 @@ export class HostEngine implements EngineService {
     await child?.dispose();
   }
 
+  /** Ends every process, those still starting too, and returns once all have exited. */
   async closeAll(): Promise<void> {
-    await Promise.all([...this._children.keys()].map((id) => this.dispose(id)));
+    const starting = [...this._starting].map((child) => {
+      if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.kill('SIGKILL');
+      return exited;
+    });
+    await Promise.all([...starting, ...[...this._children.keys()].map((id) => this.dispose(id))]);
   }
 
   private _call(id: string, call: EngineCall): Promise<string | undefined> {
