@@ -65,14 +65,9 @@ export class EnginePlayer implements TvPlayer {
   private _lastWarnAt = new Date(0);
   private _surfaceSize = { width: 0, height: 0 };
   private _disposed = false;
-  /**
-   * From `open` until the engine has taken the new address: whatever the engine reports meanwhile
-   * is about the previous one. The engine sends its reports and the answer to the load in order,
-   * and once it has the load it reports nothing more of earlier addresses.
-   */
-  private _loading = false;
-  /** Counts opens, so that only the answer to the latest load ends `_loading`. */
+  /** Counts opens; `_answered` is the latest of them whose load the engine has answered. */
   private _opens = 0;
+  private _answered = 0;
   private readonly _eventHooks: (() => void)[] = [];
 
   constructor(
@@ -147,7 +142,6 @@ export class EnginePlayer implements TvPlayer {
     this._duration = 0;
     this._paused = false;
     this._playing = false;
-    this._loading = true;
     // The address goes out before the listeners redraw the screen for the spinner.
     const loading = this._load(request, ++this._opens);
     if (changed) this._notify();
@@ -166,14 +160,14 @@ export class EnginePlayer implements TvPlayer {
         request.url,
         Object.fromEntries(request.channel.headers),
       );
-      if (this._opens === open) this._loading = false;
     } catch (error) {
-      if (this._opens === open) this._loading = false;
       if (this._request !== request || this._disposed) return;
       this._timers.clearTimeout(this._openTimer);
       const text = maskAddressesIn(errorMessage(error));
       this._deps.log.error(source, `${request.channel.name}: ${text}`);
       if (this._state.failed(text)) this._notify();
+    } finally {
+      this._answered = Math.max(this._answered, open);
     }
   }
 
@@ -333,6 +327,15 @@ export class EnginePlayer implements TvPlayer {
    * Decided as the report arrives, before anything else runs: whether it came before or after the
    * answer to a load is what tells the previous address's reports from the new one's.
    */
+  /**
+   * From `open` until the engine has answered the new address's load: whatever the engine reports
+   * meanwhile is about the previous one. The engine sends its reports and the answer to the load
+   * in order, and once it has the load it reports nothing more of earlier addresses.
+   */
+  private _loading(): boolean {
+    return this._answered !== this._opens;
+  }
+
   private _onEngineEvent(event: EngineEvent): void {
     if (this._disposed || event.id !== this._readyEngine?.id) return;
     if (event.kind === 'lost') {
@@ -340,7 +343,7 @@ export class EnginePlayer implements TvPlayer {
       return;
     }
     // After `stop` nothing plays, whatever the engine still says about the stopped address.
-    if (this._request === undefined || this._loading) return;
+    if (this._request === undefined || this._loading()) return;
     switch (event.kind) {
       case 'playing':
         this._onPlaying(event.value === true);
