@@ -100,7 +100,7 @@ export class EngineInstance {
    * be queued behind the new one's start.
    */
   private _holdLogsAtStart = false;
-  /** Log lines held back in the poll a replacing file started in. */
+  /** Log lines held back from a replacing file's start until it has loaded. */
   private _held: { readonly prefix: string; readonly text: string }[] | undefined;
   /** An error line went to the page for the live file. */
   private _errorSent = false;
@@ -213,6 +213,7 @@ export class EngineInstance {
    * seen; a later request replaces one still waiting.
    */
   private _request(request: Request): void {
+    this._held = undefined;
     this._wanted = false;
     this._live = false;
     this._fileOpen = false;
@@ -311,13 +312,16 @@ export class EngineInstance {
   }
 
   /**
-   * The lines held back in the poll a replacing file started in belong to the replaced file,
-   * unless the new one also failed within that poll: then its own explanation is the last of them.
+   * Log lines are held back from a replacing file's start until it has loaded: until then they
+   * may be the replaced file's. Once it loads they are dropped; if it fails first, the last of
+   * them that explains a failure is its reason (under load its failure can come a poll or two
+   * after its lines).
    */
   private _releaseHeld(): void {
     const held = this._held;
+    if (held === undefined || !this._failed) return;
     this._held = undefined;
-    if (held === undefined || !this._failed || !this._live) return;
+    if (!this._live) return;
     for (let i = held.length - 1; i >= 0 && !this._errorSent; i--) {
       const line = held[i];
       if (line !== undefined) this._onLog(line.prefix, line.text);
@@ -347,6 +351,7 @@ export class EngineInstance {
     } else if (id === 8 /* file-loaded */) {
       // Only the open file counts: one being replaced or stopped may still report its loading.
       if (this._phase !== 'open') return;
+      this._held = undefined;
       this._fileLoaded = true;
       if (this._live && !this._paused) this._emit('playing', true);
     } else if (id === idleEvent) {
