@@ -4,12 +4,12 @@
  * since screens ask while they build. `MemoryEpgStore` answers from maps; `SqliteEpgStore` answers
  * from caches in front of the host's guide database and fills them in the background.
  */
+import { Observable, type Observed } from '../core/observable';
 import type { GuideAnswer, GuideQuery, GuideService, ProgrammeJson } from '../platform/guide';
 import { Programme } from './models';
 
-type Listener = () => void;
-
-export interface EpgStore {
+/** Its listeners are told when answers have changed, so that screens ask again. */
+export interface EpgStore extends Observed {
   /** The programme running at `at`: the last to start at or before it, if it still runs. */
   nowFor(key: string, at: Date): Programme | undefined;
   /** The first programme starting after `at`. */
@@ -18,19 +18,21 @@ export interface EpgStore {
   range(key: string, from: Date, to: Date): readonly Programme[];
   /** Programmes held in total, all channels. */
   readonly programmeCount: number;
-  /** Called when answers have changed, so that screens ask again. */
-  addListener(listener: Listener): void;
-  removeListener(listener: Listener): void;
 }
 
 const _noProgrammes: readonly Programme[] = Object.freeze([]);
 
-/** A store over fixed maps; the empty one answers before the guide service has opened. */
-export class MemoryEpgStore implements EpgStore {
+/**
+ * A store over fixed maps; the empty one answers before the guide service has opened. It never
+ * changes, so its listeners are never called.
+ */
+export class MemoryEpgStore extends Observable implements EpgStore {
   constructor(
     private readonly _byChannel: ReadonlyMap<string, readonly Programme[]> = new Map(),
     private readonly _channelByName: ReadonlyMap<string, string> = new Map(),
-  ) {}
+  ) {
+    super();
+  }
 
   get programmeCount(): number {
     let count = 0;
@@ -62,11 +64,6 @@ export class MemoryEpgStore implements EpgStore {
     }
     return result;
   }
-
-  /** The store never changes: listeners are never called. */
-  addListener(): void {}
-
-  removeListener(): void {}
 
   private _resolve(key: string): string | undefined {
     if (this._byChannel.has(key)) return key;
@@ -121,7 +118,7 @@ const _maxRanges = 250;
  * at once, goes to the host with every other miss of the same frame in one request, and the
  * listeners hear when the answers are in, so screens ask again and find them.
  */
-export class SqliteEpgStore implements EpgStore {
+export class SqliteEpgStore extends Observable implements EpgStore {
   /** Guide key → the guide's channel id, or undefined when the key has no guide data. */
   private readonly _channels = new Map<string, string | undefined>();
   private readonly _nowNexts = new Map<string, _NowNext>();
@@ -135,13 +132,13 @@ export class SqliteEpgStore implements EpgStore {
   /** Counts invalidations: an answer to a question asked before the last one is dropped. */
   private _generation = 0;
   private _programmeCount: number;
-  private readonly _listeners = new Set<Listener>();
 
   constructor(
     private readonly _guide: GuideService,
     programmeCount: number,
     private readonly _schedule: FrameScheduler = _nextFrame,
   ) {
+    super();
     this._programmeCount = programmeCount;
   }
 
@@ -203,14 +200,6 @@ export class SqliteEpgStore implements EpgStore {
       (error: unknown) => console.error('epg_store: ', error),
     );
     this._notify();
-  }
-
-  addListener(listener: Listener): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
   }
 
   /**
@@ -289,16 +278,6 @@ export class SqliteEpgStore implements EpgStore {
       const rangeKey = `${answer.channel}|${query.from}|${query.to}`;
       if (!this._ranges.has(rangeKey) && this._ranges.size > _maxRanges) this._ranges.clear();
       this._ranges.set(rangeKey, Object.freeze(answer.programmes.map((p) => _toProgramme(p))));
-    }
-  }
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        console.error('epg_store: a listener failed', error);
-      }
     }
   }
 }

@@ -4,6 +4,9 @@
  * diagnostics. One process-wide instance; every subsystem writes to it.
  */
 
+import { errorText } from '../core/error_text';
+import { Observable, setListenerFailureReporter } from '../core/observable';
+
 export type LogLevel = 'info' | 'warning' | 'error';
 
 export const LogLevel = {
@@ -74,13 +77,11 @@ function parseStoredTime(value: unknown): Date | undefined {
   return Number.isNaN(time) ? undefined : new Date(time);
 }
 
-type Listener = () => void;
-
 const storeKey = 'log';
 const maxEntries = 200;
 const maxAgeMs = 14 * 24 * 60 * 60 * 1000;
 
-export class TvLog {
+export class TvLog extends Observable {
   private static _instance: TvLog | undefined;
 
   /** The single log of the run, created on first use. */
@@ -91,10 +92,11 @@ export class TvLog {
 
   private _entries: LogEntry[] = [];
   private _store: LogStore | undefined;
-  private readonly _listeners = new Set<Listener>();
 
   /** @param _now the clock; tests pass a fake one. */
-  constructor(private readonly _now: () => Date = () => new Date()) {}
+  constructor(private readonly _now: () => Date = () => new Date()) {
+    super();
+  }
 
   /** Newest first; a copy that cannot be changed. */
   get entries(): readonly LogEntry[] {
@@ -107,14 +109,6 @@ export class TvLog {
 
   get isEmpty(): boolean {
     return this._entries.length === 0;
-  }
-
-  addListener(listener: Listener): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
   }
 
   info(source: string, message: string): void {
@@ -191,14 +185,7 @@ export class TvLog {
       // ignored on purpose
     }
   }
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch {
-        // a failing listener must not stop the others or the caller
-      }
-    }
-  }
 }
+
+// A listener that fails anywhere in the program is an interface fault the user can read about.
+setListenerFailureReporter((error) => TvLog.instance.error('Интерфейс', errorText(error)));

@@ -19,7 +19,8 @@ import { isNewer, Release } from './release';
 import { sha256Hex } from './sha256';
 import { HttpFailure } from './sources';
 import { TvLog } from './tv_log';
-import { errorMessage } from '../core/error_text';
+import { errorMessage, errorText } from '../core/error_text';
+import { Observable } from '../core/observable';
 
 export { Release } from './release';
 
@@ -71,9 +72,7 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 let _nextDownloadId = 1;
 
-type Listener = () => void;
-
-export class Updater {
+export class Updater extends Observable {
   /** This build's processor architecture. */
   readonly buildAbi: string;
 
@@ -96,9 +95,13 @@ export class Updater {
   private readonly _events: UpdaterOptions['events'];
   private readonly _log: TvLog;
   private readonly _debug: (line: string) => void;
-  private readonly _listeners = new Set<Listener>();
 
   constructor(options: UpdaterOptions) {
+    super(
+      options.log === undefined
+        ? undefined
+        : (error) => options.log?.error('Интерфейс', errorText(error)),
+    );
     this._http = options.http;
     this._files = options.files;
     this._packages = options.packages;
@@ -175,14 +178,6 @@ export class Updater {
   /** SHA-256 as 64 lowercase hexadecimal digits. */
   static sha256Of(bytes: Uint8Array): string {
     return sha256Hex(bytes);
-  }
-
-  addListener(listener: Listener): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
   }
 
   async init(settings: UpdaterSettings): Promise<void> {
@@ -400,16 +395,6 @@ export class Updater {
     this._stage = stage;
     this._progress = progress;
     this._notify();
-  }
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        this._debug(`updater: a listener failed: ${errorMessage(error)}`);
-      }
-    }
   }
 }
 

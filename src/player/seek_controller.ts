@@ -5,7 +5,7 @@
  * The step grows the longer the burst lasts, so a long programme can be crossed in a few seconds.
  */
 
-type Listener = () => void;
+import { Observable } from '../core/observable';
 
 /** The position to seek to, in milliseconds; completes once the player has been asked. */
 export type SeekAction = (position: number) => Promise<void> | void;
@@ -23,7 +23,7 @@ const _quietMs = 450;
 /** A press later than this after the previous one starts a new burst. */
 const _burstMs = 700;
 
-export class SeekController {
+export class SeekController extends Observable {
   /** The step of a burst of `presses`: doubled every 4 presses, up to 16 times the base. */
   static multiplier(presses: number): number {
     return 2 ** Math.min(Math.trunc(presses / 4), 4);
@@ -34,7 +34,6 @@ export class SeekController {
   private _lastPress: Date | undefined;
   private _quietTimer: unknown;
   private _disposed = false;
-  private readonly _listeners = new Set<Listener>();
   private readonly _now: () => Date;
   private readonly _setTimeout: (callback: () => void, ms: number) => unknown;
   private readonly _clearTimeout: (handle: unknown) => void;
@@ -43,6 +42,7 @@ export class SeekController {
     private readonly _seek: SeekAction,
     options: SeekControllerOptions = {},
   ) {
+    super();
     this._now = options.now ?? (() => new Date());
     // Called as plain functions: a browser's own timer functions refuse any other `this`. The
     // defaults look the globals up at each call, so fake timers installed later are the ones used.
@@ -62,14 +62,6 @@ export class SeekController {
   /** Presses counted in the current burst. */
   get presses(): number {
     return this._presses;
-  }
-
-  addListener(listener: Listener): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
   }
 
   /**
@@ -124,22 +116,12 @@ export class SeekController {
   dispose(): void {
     this._disposed = true;
     this._stopTimer();
-    this._listeners.clear();
+    this._dropListeners();
   }
 
   private _stopTimer(): void {
     if (this._quietTimer === undefined) return;
     this._clearTimeout(this._quietTimer);
     this._quietTimer = undefined;
-  }
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch {
-        // a failing listener must not stop the others or the key handler
-      }
-    }
   }
 }

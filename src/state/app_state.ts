@@ -6,6 +6,7 @@
  * by `init`. The keys it writes are listed in `settings_keys`.
  */
 import { errorText } from '../core/error_text';
+import { Observable } from '../core/observable';
 import type { AppLifecycleState } from '../core/page_lifecycle';
 import { TextSize } from '../core/text_size';
 import { Camera, maskAddressesIn } from '../data/camera';
@@ -92,9 +93,7 @@ function _afterPaint(run: () => void): boolean {
   return true;
 }
 
-type Listener = () => void;
-
-export class AppState {
+export class AppState extends Observable {
   // Services and collaborators, fixed for the run.
   private readonly _prefsService: PrefsService;
   private readonly _secureStore: SecureStoreService;
@@ -106,7 +105,6 @@ export class AppState {
   private readonly _afterNextFrame: (run: () => void) => boolean;
   private readonly _serviceBase: () => URL;
   private readonly _codeIterations: number;
-  private readonly _listeners = new Set<Listener>();
   private _revision = 0;
 
   // Players.
@@ -147,6 +145,8 @@ export class AppState {
   private _textSizeAsked = false;
 
   constructor(options: AppStateOptions) {
+    // One failing screen must not keep the others from rebuilding.
+    super((error) => (options.log ?? TvLog.instance).error('Интерфейс', errorText(error)));
     this._player = options.player;
     this._playerFactory = options.playerFactory;
     this._prefsService = options.prefs;
@@ -186,14 +186,6 @@ export class AppState {
 
   // ---------------------------------------------------------------- change notification
 
-  addListener(listener: Listener): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
-  }
-
   /** Grows with every announced change: a snapshot for `useSyncExternalStore`. */
   get revision(): number {
     return this._revision;
@@ -202,14 +194,7 @@ export class AppState {
   /** Announces a change; also the listener on the updater and the guide store. */
   readonly _relayChange = (): void => {
     this._revision++;
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // One failing screen must not keep the others from rebuilding.
-        this._log.error('Интерфейс', errorText(error));
-      }
-    }
+    this._notify();
   };
 
   // ---------------------------------------------------------------- fields

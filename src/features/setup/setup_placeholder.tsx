@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
-import { useShellState, type ShellState } from '../../app';
 import { textStyle, tvTheme } from '../../core/tv_theme';
+import { useAppValue } from '../../state/app_context';
 
 /** Stands where the setup screen will be: it says so, and shows how the last import went. */
-export function SetupPlaceholder({ state }: { state: ShellState }): ReactElement {
-  const status = useShellState(state, (s) => s.playlistStatus);
-  const error = useShellState(state, (s) => s.playlistError);
+export function SetupPlaceholder(): ReactElement {
+  const status = useAppValue((s) => s.playlistStatus);
+  const error = useAppValue((s) => s.playlistError);
   const line =
     status === 'loading'
       ? 'Загрузка плейлиста…'

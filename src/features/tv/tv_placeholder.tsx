@@ -1,14 +1,15 @@
 import { useEffect, type ReactElement } from 'react';
-import { useShellState, type ShellState } from '../../app';
 import { textStyle } from '../../core/tv_theme';
+import { useAppState, useAppValue } from '../../state/app_context';
 
 /**
  * Stands where the TV screen will be: the picture stays visible underneath, a caption says which
  * screen this is and what plays. Like the TV screen, it starts the current channel once shown,
  * unless that channel is locked.
  */
-export function TvPlaceholder({ state }: { state: ShellState }): ReactElement {
-  const channel = useShellState(state, (s) => s.currentChannel);
+export function TvPlaceholder(): ReactElement {
+  const state = useAppState();
+  const channel = useAppValue((s) => s.currentChannel);
   useEffect(() => {
     const current = state.currentChannel;
     if (current !== undefined && !state.isChannelLocked(current)) void state.play(current);
