@@ -7,7 +7,7 @@ import { HostGuide } from '../../host/epg/epg_service_io';
 import { RpcDispatcher } from '../../host/rpc';
 import { DirectClient } from '../platform/direct_client';
 import { guideMethods, type GuideQuery, type GuideService } from '../platform/guide';
-import { MemoryEpgStore, SqliteEpgStore } from './epg_store';
+import { MemoryEpgStore, pendingProgrammes, rangeCacheSize, SqliteEpgStore } from './epg_store';
 import { Channel, Programme } from './models';
 
 const t = (hm: string) => new Date(`2024-03-05T${hm}Z`);
@@ -204,19 +204,41 @@ describe('SqliteEpgStore over the host guide service', () => {
     expect(batches.at(-1)).toHaveLength(2);
   });
 
-  it('empties the range cache when the 252nd range arrives', async () => {
+  it('drops the least recently used range list once the cache is full', async () => {
     const from = (i: number) => new Date(t('09:00:00').getTime() + i * 1000);
     const to = t('12:00:00');
-    for (let i = 0; i < 251; i++) store.range('perviy', from(i), to);
+    for (let i = 0; i < rangeCacheSize; i++) store.range('perviy', from(i), to);
     await frame();
-    for (let i = 0; i < 251; i++) expect(store.range('perviy', from(i), to)).not.toHaveLength(0);
+    // The first list is used again, so the second is now the oldest.
+    expect(store.range('perviy', from(0), to)).not.toHaveLength(0);
+    store.range('perviy', from(rangeCacheSize), to);
+    await frame();
+    for (const i of [0, 2, rangeCacheSize]) {
+      expect(store.range('perviy', from(i), to)).not.toHaveLength(0);
+    }
     expect(frames).toHaveLength(0);
-    store.range('perviy', from(251), to);
-    await frame();
-    expect(store.range('perviy', from(251), to)).not.toHaveLength(0);
-    // The first 251 were dropped to make room.
-    expect(store.range('perviy', from(0), to)).toEqual([]);
+    expect(store.range('perviy', from(1), to)).toBe(pendingProgrammes);
     expect(frames).toHaveLength(1);
+  });
+
+  it('tells an answer on its way from no programmes', async () => {
+    const at = t('10:30:00');
+    const span = [t('10:00:00'), t('11:00:00')] as const;
+    expect(store.range('perviy', ...span)).toBe(pendingProgrammes);
+    expect(store.range('nowhere', ...span)).toBe(pendingProgrammes);
+    expect(store.isAwaiting('perviy', at)).toBe(true);
+    expect(store.isAwaiting('nowhere', at)).toBe(true);
+    await frame();
+    expect(store.range('nowhere', ...span)).toEqual([]);
+    expect(store.range('nowhere', ...span)).not.toBe(pendingProgrammes);
+    expect(store.range('perviy', t('14:00:00'), t('15:00:00'))).toBe(pendingProgrammes);
+    await frame();
+    // The channel is known; it has nothing then.
+    expect(store.range('perviy', t('14:00:00'), t('15:00:00'))).toEqual([]);
+    expect(store.range('perviy', t('14:00:00'), t('15:00:00'))).not.toBe(pendingProgrammes);
+    expect(store.isAwaiting('perviy', at)).toBe(false);
+    expect(store.isAwaiting('nowhere', at)).toBe(false);
+    expect(store.nowFor('nowhere', at)).toBeUndefined();
   });
 
   it('remembers keys without guide data until invalidated', async () => {

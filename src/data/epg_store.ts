@@ -14,13 +14,27 @@ export interface EpgStore extends Observed {
   nowFor(key: string, at: Date): Programme | undefined;
   /** The first programme starting after `at`. */
   nextFor(key: string, at: Date): Programme | undefined;
-  /** Programmes that start before `to` and stop after `from`, by start. Never to be modified. */
+  /**
+   * Programmes that start before `to` and stop after `from`, by start. Never to be modified.
+   * `pendingProgrammes` (empty, but not "no programmes") while the answer is on its way.
+   */
   range(key: string, from: Date, to: Date): readonly Programme[];
+  /**
+   * No now/next answer for the key is held yet and one is on its way: an empty `nowFor` means
+   * "wait", not "nothing on".
+   */
+  isAwaiting(key: string, at: Date): boolean;
   /** Programmes held in total, all channels. */
   readonly programmeCount: number;
 }
 
 const _noProgrammes: readonly Programme[] = Object.freeze([]);
+
+/**
+ * What `range` gives while its answer is on its way: as empty as no programmes, but told apart by
+ * identity, so a row waiting for its answer does not flash "no data".
+ */
+export const pendingProgrammes: readonly Programme[] = Object.freeze([]);
 
 /**
  * A store over fixed maps; the empty one answers before the guide service has opened. It never
@@ -51,6 +65,10 @@ export class MemoryEpgStore extends Observable implements EpgStore {
     const list = this._list(key);
     if (list === undefined || list.length === 0) return undefined;
     return list[_indexAt(list, at) + 1];
+  }
+
+  isAwaiting(): boolean {
+    return false;
   }
 
   range(key: string, from: Date, to: Date): readonly Programme[] {
@@ -109,8 +127,13 @@ interface _NowNext {
 }
 
 const _slotMs = 30_000;
-/** The range cache is emptied whole once it holds more than this many lists. */
-const _maxRanges = 250;
+/**
+ * Range lists kept, the least recently used dropped first. A screen shows a few dozen rows at
+ * most, each asking for a span or two as it scrolls; this keeps several screens' worth, so going
+ * back and forth never asks again, and a screen showing more rows than that still loses only its
+ * oldest lists instead of emptying the cache and asking for everything anew.
+ */
+export const rangeCacheSize = 2000;
 
 /**
  * The store over the host's guide database. It answers from three caches (key → channel,
@@ -166,8 +189,14 @@ export class SqliteEpgStore extends Observable implements EpgStore {
     const fromMs = from.getTime();
     const toMs = to.getTime();
     if (channel !== undefined) {
-      const cached = this._ranges.get(`${channel}|${fromMs}|${toMs}`);
-      if (cached !== undefined) return cached;
+      const rangeKey = `${channel}|${fromMs}|${toMs}`;
+      const cached = this._ranges.get(rangeKey);
+      if (cached !== undefined) {
+        // Moved to the end: the map's order is the order of use.
+        this._ranges.delete(rangeKey);
+        this._ranges.set(rangeKey, cached);
+        return cached;
+      }
     }
     this._ask(`range|${key}|${fromMs}|${toMs}`, {
       kind: 'range',
@@ -176,7 +205,11 @@ export class SqliteEpgStore extends Observable implements EpgStore {
       from: fromMs,
       to: toMs,
     });
-    return _noProgrammes;
+    return pendingProgrammes;
+  }
+
+  isAwaiting(key: string, at: Date): boolean {
+    return this._nowNext(key, at) === undefined;
   }
 
   /**
@@ -276,8 +309,12 @@ export class SqliteEpgStore extends Observable implements EpgStore {
       });
     } else if (query.kind === 'range' && answer.kind === 'range' && answer.channel !== undefined) {
       const rangeKey = `${answer.channel}|${query.from}|${query.to}`;
-      if (!this._ranges.has(rangeKey) && this._ranges.size > _maxRanges) this._ranges.clear();
+      this._ranges.delete(rangeKey);
       this._ranges.set(rangeKey, Object.freeze(answer.programmes.map((p) => _toProgramme(p))));
+      if (this._ranges.size > rangeCacheSize) {
+        const oldest = this._ranges.keys().next().value;
+        if (oldest !== undefined) this._ranges.delete(oldest);
+      }
     }
   }
 }

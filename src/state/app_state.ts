@@ -767,9 +767,17 @@ export class AppState extends Observable {
     return this._guide.nextFor(channel.epgKey);
   }
 
-  /** The programmes of the channel overlapping the interval, by start. */
+  /**
+   * The programmes of the channel overlapping the interval, by start; `pendingProgrammes` while
+   * the guide's answer is on its way.
+   */
   epgRange(channel: Channel, from: Date, to: Date): readonly Programme[] {
     return this._guide.range(channel.epgKey, from, to);
+  }
+
+  /** The guide has not answered yet what is on the channel now (empty `nowFor` means "wait"). */
+  isEpgAwaiting(channel: Channel): boolean {
+    return this._guide.isAwaiting(channel.epgKey);
   }
 
   /** When the stored guide was last replaced; none without a guide. */

@@ -103,6 +103,10 @@ export class GuideSide {
     return this._store.range(key, from, to);
   }
 
+  isAwaiting(key: string): boolean {
+    return this._store.isAwaiting(key, this._deps.now());
+  }
+
   /** Opens the guide database; without it the program runs with no guide. */
   async open(): Promise<void> {
     try {

@@ -2,6 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { counts, launchChromium, openCase } from './browser';
 
+type Field = 'position' | 'title';
+
 describe('useValue', () => {
   let browser: Browser;
   let page: Page;
@@ -14,9 +16,16 @@ describe('useValue', () => {
     await browser?.close();
   });
 
+  /** Changes one of the two values the case's components read. */
+  function change(field: Field): Promise<void> {
+    return page.evaluate((name) => {
+      (window as unknown as { changePair(field: Field): void }).changePair(name);
+    }, field);
+  }
+
   it('renders a component again only when the value it selected changes', async () => {
     const before = await counts(page);
-    for (let i = 0; i < 3; i++) await page.evaluate(() => window.changePair?.('position'));
+    for (let i = 0; i < 3; i++) await change('position');
     await page.waitForFunction(
       () => document.querySelector('[data-position]')?.textContent === '3',
     );
@@ -24,7 +33,7 @@ describe('useValue', () => {
     expect(afterPosition['render:title']).toBe(before['render:title']);
     expect(afterPosition['render:position']).toBeGreaterThan(before['render:position'] ?? 0);
 
-    await page.evaluate(() => window.changePair?.('title'));
+    await change('title');
     await page.waitForFunction(
       () => document.querySelector('[data-title]')?.textContent === 'Первый!',
     );
