@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -22,7 +22,21 @@ class EchoService {
   secret(): string {
     return 'must not be callable';
   }
+  /** Each control character becomes six in JSON: the reply is past V8's longest string. */
+  huge(): string {
+    return '\u0001'.repeat(90 * 1024 * 1024);
+  }
+  slow(): Promise<string> {
+    return new Promise((resolve) => setTimeout(() => resolve('slow'), 50));
+  }
 }
+
+/** What a service looks like from the page: every method answers with a promise. */
+type Promised<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => infer R
+    ? (...args: A) => Promise<Awaited<R>>
+    : never;
+};
 
 let root: string;
 let dispatcher: RpcDispatcher;
@@ -34,8 +48,10 @@ beforeAll(async () => {
   mkdirSync(pageDir);
   writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><title>IPTV</title>');
   writeFileSync(path.join(root, 'outside.txt'), 'private');
+  // Looks like an ordinary empty file, but every read of it fails (EIO).
+  symlinkSync('/proc/self/mem', path.join(pageDir, 'unreadable.js'));
   dispatcher = new RpcDispatcher();
-  dispatcher.register('Echo', new EchoService(), ['echo', 'fail']);
+  dispatcher.register('Echo', new EchoService(), ['echo', 'fail', 'huge', 'slow']);
   server = await HostServer.start({ pageDir, token, endpoint: dispatcher });
 });
 
@@ -119,6 +135,17 @@ describe('host server access', () => {
     expect(resolveInside('/srv/page', '/a/../../etc/passwd')).toBe('/srv/page/etc/passwd');
     expect(resolveInside('/srv/page', '/%00')).toBeUndefined();
   });
+
+  it('survives a page file whose read fails and goes on serving', async () => {
+    const outcome = await fetch(`${server.origin}/unreadable.js`)
+      .then((response) => response.arrayBuffer())
+      .then(
+        (body) => body.byteLength,
+        () => 'broken off',
+      );
+    expect([0, 'broken off']).toContain(outcome);
+    expect((await get({ path: '/' })).status).toBe(200);
+  });
 });
 
 /** Sends raw bytes on a fresh connection; resolves with all the server sent until it closed. */
@@ -165,6 +192,117 @@ describe('host server under hostile connections', () => {
     const socket = await openSocket();
     expect(socket).toBeInstanceOf(WebSocket);
     (socket as WebSocket).close();
+  });
+});
+
+/** A raw socket that passed the door, and the frames the host sends back on it. */
+async function rawRpc(): Promise<{ ws: WebSocket; next: () => Promise<unknown> }> {
+  const ws = (await openSocket()) as WebSocket;
+  const queue: unknown[] = [];
+  let wake: (() => void) | undefined;
+  ws.on('message', (data, isBinary) => {
+    queue.push(isBinary ? 'binary' : JSON.parse(String(data)));
+    wake?.();
+  });
+  const next = async (): Promise<unknown> => {
+    while (queue.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+    return queue.shift();
+  };
+  return { ws, next };
+}
+
+/** A binary call frame: JSON header, then the byte arrays the header refers to. */
+function binaryFrame(header: string, blobs: Buffer[] = [], headerLength?: number): Buffer {
+  const text = Buffer.from(header);
+  const length = Buffer.alloc(4);
+  length.writeUInt32LE(headerLength ?? text.length);
+  const parts = blobs.flatMap((blob) => {
+    const size = Buffer.alloc(4);
+    size.writeUInt32LE(blob.length);
+    return [size, blob];
+  });
+  return Buffer.concat([length, text, ...parts]);
+}
+
+describe('RPC frames and replies that cannot be carried', () => {
+  it('fails a call whose answer cannot be encoded, and keeps serving', async () => {
+    const client = new RpcClient(`ws://127.0.0.1:${server.port}/rpc?token=${token}`, {
+      connect: nodeSocket,
+    });
+    try {
+      const echo = client.service<Promised<EchoService>>('Echo');
+      const failure = await echo.huge().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(RpcError);
+      expect(String(failure)).toBe(
+        'Ответ на вызов Echo.huge не удалось передать: он слишком велик',
+      );
+      // An event that cannot be encoded is dropped, not thrown at the service that sent it.
+      expect(() => dispatcher.emit('Echo', 'tick', { n: 1n })).not.toThrow();
+      expect(await echo.echo('после')).toBe('после');
+    } finally {
+      client.close();
+    }
+  });
+
+  it('answers an unreadable call by its id when it can be read, else by its frame', async () => {
+    const { ws, next } = await rawRpc();
+    try {
+      ws.send(JSON.stringify({ kind: 'call', id: 7, service: 'Echo', method: 'echo' }));
+      expect(await next()).toEqual({
+        kind: 'reply',
+        id: 7,
+        error: { code: 'failed', message: 'Вызов не удалось прочитать: это не вызов' },
+      });
+      const header = '{"kind":"call","id":8,"service":"Echo","method":"echo","args":[{"$bin":1}]}';
+      ws.send(binaryFrame(header, [Buffer.from([1])]));
+      expect(await next()).toEqual({
+        kind: 'reply',
+        id: 8,
+        error: {
+          code: 'failed',
+          message: 'Вызов не удалось прочитать: в нём нет обещанных байтов',
+        },
+      });
+      ws.send('{"kind":"call","id":9,');
+      expect(await next()).toEqual({
+        kind: 'unreadable',
+        frame: 3,
+        message: 'Вызов не удалось прочитать: это не JSON',
+      });
+      ws.send(binaryFrame(header, [], 1 << 30));
+      expect(await next()).toEqual({
+        kind: 'unreadable',
+        frame: 4,
+        message: 'Вызов не удалось прочитать: сообщение обрезано',
+      });
+    } finally {
+      ws.close();
+    }
+  });
+
+  it('fails exactly the call whose frame the host could not read', async () => {
+    let sent = 0;
+    const corrupting = (url: string): SocketLike => {
+      const socket = nodeSocket(url);
+      const send = socket.send.bind(socket);
+      // The second frame loses its end on the way: the host cannot even read its id.
+      socket.send = (data) => send(++sent === 2 ? String(data).slice(0, 20) : data);
+      return socket;
+    };
+    const client = new RpcClient(`ws://127.0.0.1:${server.port}/rpc?token=${token}`, {
+      connect: corrupting,
+    });
+    try {
+      const echo = client.service<Promised<EchoService>>('Echo');
+      const slow = echo.slow();
+      const broken = echo.echo('потеряется').catch((e: unknown) => e);
+      const after = echo.echo('дойдёт');
+      expect(String(await broken)).toBe('Вызов не удалось прочитать: это не JSON');
+      expect(await after).toBe('дойдёт');
+      expect(await slow).toBe('slow');
+    } finally {
+      client.close();
+    }
   });
 });
 

@@ -1,13 +1,21 @@
 import { timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { Duplex } from 'node:stream';
+import { pipeline, type Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { RpcEndpoint } from '../src/platform/platform_client';
-import { decodeMessage, encodeMessage } from '../src/platform/wire';
+import {
+  decodeMessage,
+  encodeMessage,
+  encodeReply,
+  WireError,
+  type RpcEvent,
+  type RpcMessage,
+} from '../src/platform/wire';
+import { errorMessage } from '../src/core/error_text';
 import { requestUrl } from './request_url';
 
 export interface HostServerOptions {
@@ -129,20 +137,20 @@ export class HostServer {
   ): Promise<void> {
     const file = resolveInside(this._options.pageDir, pathname === '/' ? '/index.html' : pathname);
     if (file === undefined) return refuse(res, 404, 'not found');
-    try {
-      const info = await stat(file);
-      if (!info.isFile()) return refuse(res, 404, 'not found');
-      res.writeHead(200, {
-        'Content-Type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
-        'Content-Length': info.size,
-        'X-Content-Type-Options': 'nosniff',
-        'Cache-Control': file.endsWith('.html') ? 'no-store' : 'no-cache',
-      });
-      if (req.method === 'HEAD') return void res.end();
-      createReadStream(file).pipe(res);
-    } catch {
-      refuse(res, 404, 'not found');
+    const handle = await openFile(file);
+    if (handle === undefined) return refuse(res, 404, 'not found');
+    res.writeHead(200, {
+      'Content-Type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
+      'Content-Length': handle.size,
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': file.endsWith('.html') ? 'no-store' : 'no-cache',
+    });
+    if (req.method === 'HEAD') {
+      await handle.file.close().catch(() => undefined);
+      return void res.end();
     }
+    // A read that fails halfway (the file went, the disk failed) cuts this response short.
+    pipeline(handle.file.createReadStream(), res, () => undefined);
   }
 
   private _onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -164,35 +172,96 @@ export class HostServer {
 
   private _serveRpc(ws: WebSocket): void {
     const send = (data: string | Uint8Array) => {
-      if (ws.readyState === ws.OPEN) ws.send(data);
+      if (ws.readyState !== ws.OPEN) return;
+      try {
+        ws.send(data);
+      } catch (error) {
+        console.error(`host: a message could not be sent: ${errorMessage(error)}`);
+      }
     };
-    const unsubscribe = this._options.endpoint.subscribe((event) => send(encodeMessage(event)));
+    const unsubscribe = this._options.endpoint.subscribe((event) => {
+      const data = encodeEvent(event);
+      if (data !== undefined) send(data);
+    });
     ws.on('close', unsubscribe);
     // A frame that breaks the protocol or the size limit closes this connection, nothing more.
     ws.on('error', (error) => {
       console.error(`host: the RPC socket was closed: ${error.message}`);
       ws.terminate();
     });
-    ws.on('message', (data, isBinary) => void this._onRpcMessage(data, isBinary, send));
+    let received = 0;
+    ws.on('message', (data, isBinary) => {
+      const frame = ++received;
+      this._onRpcMessage(data, isBinary, frame, send).catch((error: unknown) => {
+        console.error(`host: an RPC call was not answered: ${errorMessage(error)}`);
+      });
+    });
   }
 
   private async _onRpcMessage(
     data: RawData,
     isBinary: boolean,
+    frame: number,
     send: (data: string | Uint8Array) => void,
   ): Promise<void> {
     let message;
     try {
       const bytes = Buffer.isBuffer(data) ? data : Buffer.concat(toBuffers(data));
       message = decodeMessage(isBinary ? new Uint8Array(bytes) : bytes.toString('utf8'));
-    } catch {
-      console.error('host: an unreadable message on the RPC socket was dropped');
+    } catch (error) {
+      send(encodeMessage(unreadableAnswer(error, frame)));
       return;
     }
     if (message.kind !== 'call') return;
     const reply = await this._options.endpoint.handle(message);
-    send(encodeMessage(reply));
+    send(encodeReply(reply, `${message.service}.${message.method}`));
   }
+}
+
+/**
+ * The answer to a frame that could not be read: an error reply when its id could still be read,
+ * else a notice naming the frame, so the page fails the very call that was lost either way.
+ */
+function unreadableAnswer(error: unknown, frame: number): RpcMessage {
+  const why = error instanceof WireError ? error.message : 'сообщение повреждено';
+  const message = `Вызов не удалось прочитать: ${why}`;
+  const id = error instanceof WireError ? error.id : undefined;
+  if (id === undefined) return { kind: 'unreadable', frame, message };
+  return { kind: 'reply', id, error: { code: 'failed', message } };
+}
+
+/** An event that cannot be encoded is dropped: it must not throw into the service that sent it. */
+function encodeEvent(event: RpcEvent): string | Uint8Array | undefined {
+  try {
+    return encodeMessage(event);
+  } catch (error) {
+    console.error(
+      `host: the event ${event.service}.${event.event} was dropped: ${errorMessage(error)}`,
+    );
+    return undefined;
+  }
+}
+
+/**
+ * The page file, opened, when it is a regular file. Opening first and asking the open file what it
+ * is leaves no moment in which another file could take its place; O_NONBLOCK keeps a pipe put
+ * there from holding the open for ever.
+ */
+async function openFile(file: string): Promise<{ file: FileHandle; size: number } | undefined> {
+  let handle: FileHandle;
+  try {
+    handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch {
+    return undefined;
+  }
+  try {
+    const info = await handle.stat();
+    if (info.isFile()) return { file: handle, size: info.size };
+  } catch {
+    // Treated as missing, like a file that cannot be opened.
+  }
+  await handle.close().catch(() => undefined);
+  return undefined;
 }
 
 function toBuffers(data: RawData): Buffer[] {

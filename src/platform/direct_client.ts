@@ -5,7 +5,7 @@ import {
   type PlatformClient,
   type RpcEndpoint,
 } from './platform_client';
-import { decodeMessage, encodeMessage, type RpcMessage } from './wire';
+import { decodeMessage, encodeMessage, encodeReply, type RpcMessage } from './wire';
 
 /**
  * Reaches host services in the same process, with no socket: Node tests wire the host's
@@ -39,7 +39,8 @@ export class DirectClient implements PlatformClient {
   private async _call(service: string, method: string, args: unknown[]): Promise<unknown> {
     const call = roundTrip({ kind: 'call', id: this._nextId++, service, method, args });
     if (call.kind !== 'call') throw new Error('unexpected message');
-    const reply = roundTrip(await this._endpoint.handle(call));
+    const answer = await this._endpoint.handle(call);
+    const reply = decodeMessage(encodeReply(answer, `${call.service}.${call.method}`));
     if (reply.kind !== 'reply') throw new Error('unexpected message');
     const error = errorFromReply(reply);
     if (error !== undefined) throw error;

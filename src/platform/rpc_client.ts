@@ -5,7 +5,7 @@ import {
   serviceProxy,
   type PlatformClient,
 } from './platform_client';
-import { decodeMessage, encodeMessage, type RpcCall } from './wire';
+import { decodeMessage, encodeMessage, WireError, type RpcCall } from './wire';
 
 export type ConnectionState = 'connecting' | 'open' | 'lost';
 
@@ -34,6 +34,8 @@ interface Pending {
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: unknown) => void;
   sent: boolean;
+  /** Which message of its connection it went out as, counted from 1 (the host counts alike). */
+  frame?: number;
 }
 
 /**
@@ -49,6 +51,8 @@ export class RpcClient implements PlatformClient {
   private _socket: SocketLike | undefined;
   private _state: ConnectionState = 'connecting';
   private _nextId = 1;
+  /** Messages sent on the current connection. */
+  private _framesSent = 0;
   private _attempt = 0;
   private _retryTimer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
@@ -95,6 +99,7 @@ export class RpcClient implements PlatformClient {
     try {
       this._socket?.send(encodeMessage(pending.call));
       pending.sent = true;
+      pending.frame = ++this._framesSent;
     } catch (error) {
       this._pending.delete(pending.call.id);
       pending.reject(error);
@@ -111,6 +116,7 @@ export class RpcClient implements PlatformClient {
       return;
     }
     this._socket = socket;
+    this._framesSent = 0;
     socket.binaryType = 'arraybuffer';
     socket.onopen = () => {
       this._attempt = 0;
@@ -143,7 +149,7 @@ export class RpcClient implements PlatformClient {
       const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : data;
       message = decodeMessage(bytes as string | Uint8Array);
     } catch (error) {
-      console.error('platform: unreadable message from the host', error);
+      this._unreadableAnswer(error);
       return;
     }
     if (message.kind === 'event') {
@@ -155,14 +161,34 @@ export class RpcClient implements PlatformClient {
       const error = errorFromReply(message);
       if (error !== undefined) pending.reject(error);
       else pending.resolve(message.result);
+    } else if (message.kind === 'unreadable') {
+      const { frame } = message;
+      this._failPending((p) => p.sent && p.frame === frame, message.message, 'failed');
     }
   }
 
-  private _failPending(which: (pending: Pending) => boolean, message: string): void {
+  /**
+   * A message from the host that cannot be read fails the call it answers. When even its id is
+   * lost, it may have been the answer to any call in flight: they all fail, as they would if the
+   * connection dropped, rather than wait for ever for an answer that already came.
+   */
+  private _unreadableAnswer(error: unknown): void {
+    const why = error instanceof WireError ? error.message : 'сообщение повреждено';
+    const text = `Ответ приложения не удалось прочитать: ${why}`;
+    const id = error instanceof WireError ? error.id : undefined;
+    if (id === undefined) this._failPending((p) => p.sent, text);
+    else this._failPending((p) => p.call.id === id, text, 'failed');
+  }
+
+  private _failPending(
+    which: (pending: Pending) => boolean,
+    message: string,
+    code: 'connectionLost' | 'failed' = 'connectionLost',
+  ): void {
     for (const [id, pending] of [...this._pending]) {
       if (!which(pending)) continue;
       this._pending.delete(id);
-      pending.reject(new RpcError(message, 'connectionLost'));
+      pending.reject(new RpcError(message, code));
     }
   }
 

@@ -31,7 +31,18 @@ export interface RpcEvent {
   readonly payload?: unknown;
 }
 
-export type RpcMessage = RpcCall | RpcReply | RpcEvent;
+/**
+ * The host's answer to a frame it could not read far enough to find the call's id: `frame` counts
+ * the messages the host received on this connection, from 1. A WebSocket keeps the order of its
+ * messages, so the page, counting what it sent the same way, knows exactly which call it was.
+ */
+export interface RpcUnreadable {
+  readonly kind: 'unreadable';
+  readonly frame: number;
+  readonly message: string;
+}
+
+export type RpcMessage = RpcCall | RpcReply | RpcEvent | RpcUnreadable;
 
 const binaryKey = '$bin';
 
@@ -60,40 +71,104 @@ export function encodeMessage(message: RpcMessage): string | Uint8Array {
   return frame;
 }
 
+/**
+ * The reply as it travels. One that cannot be encoded (longer than the longest string the
+ * JavaScript engine can build, say) becomes that call's failure: an answer too big to send must
+ * cost the one call, never the connection or the process.
+ */
+export function encodeReply(reply: RpcReply, call: string): string | Uint8Array {
+  try {
+    return encodeMessage(reply);
+  } catch (error) {
+    const reason = error instanceof RangeError ? 'он слишком велик' : 'его нельзя записать';
+    return encodeMessage({
+      kind: 'reply',
+      id: reply.id,
+      error: { code: 'failed', message: `Ответ на вызов ${call} не удалось передать: ${reason}` },
+    });
+  }
+}
+
+/**
+ * A message that cannot be encoded or read. Its text says why, as the end of a sentence
+ * ("это не JSON"); `id` is the call's or reply's id when that much could still be read.
+ */
 export class WireError extends Error {
   override readonly name = 'WireError';
+  constructor(
+    message: string,
+    readonly id?: number,
+  ) {
+    super(message);
+  }
 }
 
 export function decodeMessage(data: string | Uint8Array): RpcMessage {
-  const parsed = typeof data === 'string' ? JSON.parse(data) : decodeBinary(data);
-  if (!isMessage(parsed)) throw new WireError('not a message');
+  let parsed: unknown;
+  try {
+    parsed = typeof data === 'string' ? parseJson(data) : decodeBinary(data);
+  } catch (error) {
+    if (!(error instanceof WireError)) throw error;
+    throw new WireError(error.message, readableId(data));
+  }
+  if (!isMessage(parsed)) throw new WireError('это не вызов', idOf(parsed));
   return parsed;
 }
 
 function decodeBinary(frame: Uint8Array): unknown {
   const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
-  if (frame.length < 4) throw new WireError('short frame');
-  const headerLength = view.getUint32(0, true);
-  if (4 + headerLength > frame.length) throw new WireError('short frame');
-  const header = new TextDecoder().decode(frame.subarray(4, 4 + headerLength));
+  const header = binaryHeader(frame);
   const blobs: Uint8Array[] = [];
-  let offset = 4 + headerLength;
+  let offset = 4 + view.getUint32(0, true);
   while (offset < frame.length) {
-    if (offset + 4 > frame.length) throw new WireError('short frame');
+    if (offset + 4 > frame.length) throw new WireError('сообщение обрезано');
     const length = view.getUint32(offset, true);
     const end = offset + 4 + length;
-    if (end > frame.length) throw new WireError('short frame');
+    if (end > frame.length) throw new WireError('сообщение обрезано');
     blobs.push(frame.subarray(offset + 4, end));
     offset = end;
   }
-  return JSON.parse(header, (_key, value: unknown) => {
+  return parseJson(header, (_key, value: unknown) => {
     if (isBinaryRef(value)) {
       const blob = blobs[value[binaryKey]];
-      if (blob === undefined) throw new WireError('missing bytes');
+      if (blob === undefined) throw new WireError('в нём нет обещанных байтов');
       return blob;
     }
     return value;
   });
+}
+
+/** The JSON header of a binary frame, as text. */
+function binaryHeader(frame: Uint8Array): string {
+  if (frame.length < 4) throw new WireError('сообщение обрезано');
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  const headerLength = view.getUint32(0, true);
+  if (4 + headerLength > frame.length) throw new WireError('сообщение обрезано');
+  return new TextDecoder().decode(frame.subarray(4, 4 + headerLength));
+}
+
+function parseJson(text: string, reviver?: (key: string, value: unknown) => unknown): unknown {
+  try {
+    return JSON.parse(text, reviver);
+  } catch (error) {
+    if (error instanceof WireError) throw error;
+    throw new WireError('это не JSON');
+  }
+}
+
+/** The id of a message that failed to decode, when its JSON (or header) still parses. */
+function readableId(data: string | Uint8Array): number | undefined {
+  try {
+    return idOf(JSON.parse(typeof data === 'string' ? data : binaryHeader(data)));
+  } catch {
+    return undefined;
+  }
+}
+
+function idOf(value: unknown): number | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const id = (value as Record<string, unknown>)['id'];
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
 }
 
 function isBinaryRef(value: unknown): value is { [binaryKey]: number } {
@@ -121,6 +196,8 @@ function isMessage(value: unknown): value is RpcMessage {
       return typeof m['id'] === 'number';
     case 'event':
       return typeof m['service'] === 'string' && typeof m['event'] === 'string';
+    case 'unreadable':
+      return typeof m['frame'] === 'number' && typeof m['message'] === 'string';
     default:
       return false;
   }
