@@ -31,14 +31,18 @@ export function KaveloApp({
   }, [state]);
   return (
     <AppStateProvider state={state}>
-      <Root>
+      <ShellFrame>
         <TvNavigator home={<Home onNavigator={onNavigator} />} />
-      </Root>
+      </ShellFrame>
     </AppStateProvider>
   );
 }
 
-function Root({ children }: { children: ReactNode }): ReactElement {
+/**
+ * The picture full screen under the interface, and the interface on the canvas at the chosen
+ * text size. Screen tests mount a screen inside it, as the program shows it.
+ */
+export function ShellFrame({ children }: { children: ReactNode }): ReactElement {
   const scale = useAppValue((s) => TextSize.scale[s.textSize]);
   return (
     <div style={{ position: 'fixed', inset: 0, background: '#000', overflow: 'hidden' }}>

@@ -20,6 +20,17 @@ export async function startApp(
   root: HTMLElement,
   onNavigator?: (navigator: TvNavigatorApi) => void,
 ): Promise<AppState> {
+  const state = await createAppState(platform);
+  createRoot(root).render(
+    <TvErrorBoundary>
+      <KaveloApp state={state} onNavigator={onNavigator} />
+    </TvErrorBoundary>,
+  );
+  return state;
+}
+
+/** The players' factory, the main player and the application state, initialised. */
+export async function createAppState(platform: Platform): Promise<AppState> {
   const log = TvLog.instance;
   const device = await platform.system.deviceInfo().catch(() => undefined);
   TvServer.configure(device?.serviceUrl);
@@ -44,10 +55,5 @@ export async function startApp(
     log,
   });
   await state.init();
-  createRoot(root).render(
-    <TvErrorBoundary>
-      <KaveloApp state={state} onNavigator={onNavigator} />
-    </TvErrorBoundary>,
-  );
   return state;
 }

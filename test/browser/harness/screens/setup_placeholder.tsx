@@ -1,0 +1,3 @@
+import { SetupPlaceholder } from '../../../../src/features/setup/setup_placeholder';
+
+export default SetupPlaceholder;
