@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { logicalKey, TvKeys } from './tv_keys';
+import {
+  logicalKey,
+  padBackspace,
+  tvKeyEvent,
+  typedCharacter,
+  typedDigit,
+  TvKeys,
+} from './tv_keys';
 
 describe('logicalKey', () => {
   // Remote-only keys cannot be pressed on a test keyboard; their key values are read here.
@@ -44,5 +51,75 @@ describe('TvKeys', () => {
       ['escape', 'backspace', 'goBack', 'browserBack'].every((k) => TvKeys.back.contains(k)),
     ).toBe(true);
     expect(TvKeys.ok.keys.some((k) => TvKeys.back.contains(k))).toBe(false);
+  });
+});
+
+interface KeyInit {
+  key: string;
+  code?: string;
+  type?: 'keydown' | 'keyup';
+  repeat?: boolean;
+  isComposing?: boolean;
+  ctrlKey?: boolean;
+  altKey?: boolean;
+  metaKey?: boolean;
+}
+
+/** A key event as the browser hands it over, with only what the key helpers read. */
+function key(init: KeyInit) {
+  const native = {
+    code: '',
+    type: 'keydown',
+    repeat: false,
+    isComposing: false,
+    ctrlKey: false,
+    altKey: false,
+    metaKey: false,
+    ...init,
+  };
+  return tvKeyEvent(native as unknown as KeyboardEvent);
+}
+
+describe('typing on a pad', () => {
+  it.each<[string, KeyInit, string | undefined]>([
+    ['a letter', { key: 'ж', code: 'Semicolon' }, 'ж'],
+    ['a shifted sign', { key: '%', code: 'Digit5' }, '%'],
+    ['a held letter', { key: 'q', code: 'KeyQ', repeat: true }, 'q'],
+    ['a character outside the basic plane', { key: '𝄞' }, '𝄞'],
+    ['the space', { key: ' ', code: 'Space' }, undefined],
+    ['a named key', { key: 'Enter', code: 'Enter' }, undefined],
+    ['a dead key', { key: 'Dead', code: 'BracketLeft' }, undefined],
+    ['a key-up', { key: 'a', code: 'KeyA', type: 'keyup' }, undefined],
+    ['Ctrl held', { key: 'c', code: 'KeyC', ctrlKey: true }, undefined],
+    ['Alt held', { key: 'f', code: 'KeyF', altKey: true }, undefined],
+    ['Meta held', { key: 'v', code: 'KeyV', metaKey: true }, undefined],
+    ['an IME composition', { key: 'a', code: 'KeyA', isComposing: true }, undefined],
+  ])('%s types %s', (_, init, typed) => {
+    expect(typedCharacter(key(init))).toBe(typed);
+  });
+
+  it.each<[string, KeyInit, number | undefined]>([
+    ['the top row, shifted', { key: '!', code: 'Digit1' }, 1],
+    ['the numeric pad without Num Lock', { key: 'PageUp', code: 'Numpad9' }, 9],
+    ['Ctrl held', { key: '2', code: 'Digit2', ctrlKey: true }, undefined],
+    ['an IME composition', { key: '3', code: 'Digit3', isComposing: true }, undefined],
+    ['a key-up', { key: '4', code: 'Digit4', type: 'keyup' }, undefined],
+  ])('a digit from %s is %s', (_, init, digit) => {
+    expect(typedDigit(key(init))).toBe(digit);
+  });
+
+  const backspace = { key: 'Backspace', code: 'Backspace' };
+  it.each<[string, KeyInit, boolean, boolean, string | undefined]>([
+    ['deletes while there is text', backspace, false, true, 'delete'],
+    ['deletes on each repeat', { ...backspace, repeat: true }, false, true, 'delete'],
+    ['is Back on an empty code pad', backspace, true, true, 'back'],
+    // Holding Backspace to clear the code must not also close the pad once it is empty.
+    ['held on, does nothing once empty', { ...backspace, repeat: true }, true, true, 'nothing'],
+    ['does nothing on an empty text pad', backspace, true, false, 'nothing'],
+    ['is the composition’s during one', { ...backspace, isComposing: true }, false, true, undefined],
+    ['leaves Escape to the pad', { key: 'Escape', code: 'Escape' }, true, true, undefined],
+    ['leaves its key-up alone', { ...backspace, type: 'keyup' }, true, true, undefined],
+  ])('Backspace %s', (_, init, empty, backWhenEmpty, action) => {
+    expect(padBackspace(key(init), { empty, backWhenEmpty })).toBe(action);
   });
 });

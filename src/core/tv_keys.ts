@@ -103,3 +103,49 @@ export class TvKeys {
     return numpad?.[1] === undefined ? undefined : Number(numpad[1]);
   }
 }
+
+/*
+ * Typing on the pads. A key types only when nothing else claims it: a shortcut (Ctrl, Alt or Meta
+ * held) is the system's, and keys that go into an IME composition are the input method's until it
+ * commits. AltGraph is not a shortcut: on many layouts it is how a character is typed.
+ */
+
+function _typingKey(e: TvKeyEvent): boolean {
+  const n = e.native;
+  return e.kind !== 'up' && !n.isComposing && !n.ctrlKey && !n.altKey && !n.metaKey;
+}
+
+/**
+ * The one visible character a key types (a letter, digit or sign; never the space, a control
+ * character or a key name such as 'Enter'), or undefined when it types nothing.
+ */
+export function typedCharacter(e: TvKeyEvent): string | undefined {
+  if (!_typingKey(e)) return undefined;
+  const chars = [...e.native.key];
+  const char = chars[0];
+  if (chars.length !== 1 || char === undefined) return undefined;
+  const code = char.codePointAt(0) ?? 0;
+  return code <= 0x20 || (code >= 0x7f && code <= 0x9f) ? undefined : char;
+}
+
+/** The digit a key types, top row or numeric pad, under the same rule as typedCharacter. */
+export function typedDigit(e: TvKeyEvent): number | undefined {
+  return _typingKey(e) ? TvKeys.digit(e.key) : undefined;
+}
+
+/**
+ * What Backspace does in a pad: 'delete' while there is something to delete. In a pad where an
+ * empty field means Back (the code pad: a remote's Back may arrive as Backspace) the first press
+ * on an empty field is 'back', but the repeats of a Backspace held to clear the field are
+ * 'nothing', or emptying the field would also close the pad. Undefined for any other key, for a
+ * key-up and during a composition.
+ */
+export function padBackspace(
+  e: TvKeyEvent,
+  field: { readonly empty: boolean; readonly backWhenEmpty: boolean },
+): 'delete' | 'back' | 'nothing' | undefined {
+  if (e.key !== 'backspace' || e.kind === 'up' || e.native.isComposing) return undefined;
+  if (!field.empty) return 'delete';
+  if (!field.backWhenEmpty) return 'nothing';
+  return e.kind === 'down' ? 'back' : 'nothing';
+}
