@@ -1,3 +1,4 @@
+import './core/tv_fonts.css';
 import { installErrorCapture } from './core/error_capture';
 import { errorText } from './core/error_text';
 import { TvLog } from './data/tv_log';
