@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostPrefs } from './prefs';
+import { sqliteReason } from './sqlite_failure';
 
 let dataDir: string;
 const opened: HostPrefs[] = [];
@@ -121,8 +122,54 @@ describe('HostPrefs values', () => {
 
   it.each(invalidCalls)('rejects %s and stores nothing', async (_label, call) => {
     const prefs = open();
-    await expect(call(prefs)).rejects.toThrow(TypeError);
+    const refusal = await call(prefs).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(TypeError);
+    expect(String((refusal as Error).message)).toMatch(/^(Настройка «k»|Ключ настройки)/);
     expect((await prefs.loadAll()).values).toEqual({});
+  });
+});
+
+const MiB = 1024 * 1024;
+
+describe('HostPrefs sizes', () => {
+  it('keeps the longest playlist the page caches, and refuses what would not fit', async () => {
+    let prefs = open();
+    // 2 Mi characters of three UTF-8 bytes each: the most the playlist cache can hold.
+    await prefs.setString('playlistText', '€'.repeat(2 * MiB));
+    await expect(prefs.setString('huge', 'x'.repeat(9 * MiB))).rejects.toThrow(
+      'Настройка «huge» не сохранена: её значение занимает 9,0 МБ, а допускается не больше 8 МБ',
+    );
+    await expect(prefs.setStringList('list', ['y'.repeat(8 * MiB)])).rejects.toThrow(
+      /^Настройка «list» не сохранена: её значение занимает 8,0 МБ/,
+    );
+    for (const key of ['a', 'b', 'c']) await prefs.setString(key, 'z'.repeat(7 * MiB));
+    await expect(prefs.setString('d', 'z'.repeat(7 * MiB))).rejects.toThrow(
+      'Настройка «d» не сохранена: все настройки вместе заняли бы 34,0 МБ, а допускается не больше 32 МБ',
+    );
+    // Replacing a value counts the new size instead of the old one, not on top of it.
+    await prefs.setString('a', 'w'.repeat(7 * MiB));
+    prefs = restart(prefs);
+    const { values } = await prefs.loadAll();
+    expect(Object.keys(values).sort()).toEqual(['a', 'b', 'c', 'playlistText']);
+    expect(values['a']).toBe('w'.repeat(7 * MiB));
+  });
+
+  it('leaves out values too large to send that an older version stored', async () => {
+    let prefs = open();
+    await prefs.setString('small', 'ok');
+    shut(prefs);
+    const db = new Database(settingsFile());
+    db.prepare('INSERT INTO prefs (key, type, value) VALUES (?, ?, ?)').run(
+      'old',
+      'string',
+      'x'.repeat(9 * MiB),
+    );
+    db.close();
+    prefs = open();
+    expect((await prefs.loadAll()).values).toEqual({ small: 'ok' });
+    // The value left out takes no room: it can be replaced, and others still fit.
+    await prefs.setString('old', 'new');
+    expect((await prefs.loadAll()).values).toEqual({ small: 'ok', old: 'new' });
   });
 });
 
@@ -183,7 +230,15 @@ describe('HostPrefs damaged settings file', () => {
 
   it('lets other open failures through without moving anything', () => {
     fs.mkdirSync(settingsFile());
-    expect(() => HostPrefs.open(dataDir)).toThrow();
+    const failure = (() => {
+      try {
+        opened.push(HostPrefs.open(dataDir));
+      } catch (error) {
+        return error;
+      }
+    })();
+    // What the host tells the page about it.
+    expect(sqliteReason(failure)).toBe('файл не открывается');
     expect(fs.readdirSync(dataDir)).toEqual(['settings.db']);
   });
 });

@@ -1,11 +1,13 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { PrefValue, PrefsService, PrefsSnapshot } from '../src/platform/prefs';
+import { checkIntact, isCorruption, keepAside } from './damaged_database';
+import { maxValueBytes, PrefsSizes } from './prefs_sizes';
+import { inSentences } from './sqlite_failure';
 
 const FILE_NAME = 'settings.db';
-/** SQLite keeps these next to the main file in WAL mode; they belong to it. */
-const SIDE_FILE_SUFFIXES = ['-wal', '-shm'] as const;
+/** How a failure of the file itself starts its sentence. */
+const FAILED = 'Ошибка хранилища настроек';
 
 type StoredType = 'string' | 'list' | 'bool';
 
@@ -16,7 +18,7 @@ interface Row {
 }
 
 interface Statements {
-  readonly selectAll: Database.Statement<[], Row>;
+  readonly selectAll: Database.Statement<[number], Row>;
   readonly upsert: Database.Statement<[string, StoredType, string]>;
   readonly remove: Database.Statement<[string]>;
   readonly clear: Database.Statement<[]>;
@@ -25,10 +27,8 @@ interface Statements {
 interface Connection {
   readonly db: Database.Database;
   readonly statements: Statements;
+  readonly sizes: PrefsSizes;
 }
-
-/** Raised when `quick_check` finds damage the open itself did not trip over. */
-class DamagedDatabaseError extends Error {}
 
 /**
  * The host's settings, one row per key in `settings.db`. Every write commits with
@@ -72,7 +72,7 @@ export class HostPrefs implements PrefsService {
 
   async loadAll(): Promise<PrefsSnapshot> {
     const values = new Map<string, PrefValue>();
-    for (const row of this._readAllRows()) {
+    for (const row of inSentences(FAILED, () => this._readAllRows())) {
       const value = decode(row);
       if (value !== undefined) values.set(row.key, value);
     }
@@ -86,31 +86,49 @@ export class HostPrefs implements PrefsService {
 
   async setString(key: string, value: string): Promise<void> {
     checkKey(key);
-    if (typeof value !== 'string') throw new TypeError(`Setting "${key}" must be a text`);
-    this._connection.statements.upsert.run(key, 'string', value);
+    if (typeof value !== 'string') throw new TypeError(`Настройка «${key}» должна быть текстом`);
+    this._store(key, 'string', value);
   }
 
   async setStringList(key: string, value: readonly string[]): Promise<void> {
     checkKey(key);
-    if (!isStringList(value)) throw new TypeError(`Setting "${key}" must be a list of texts`);
-    this._connection.statements.upsert.run(key, 'list', JSON.stringify(value));
+    if (!isStringList(value)) {
+      throw new TypeError(`Настройка «${key}» должна быть списком текстов`);
+    }
+    this._store(key, 'list', JSON.stringify(value));
   }
 
   async setBool(key: string, value: boolean): Promise<void> {
     checkKey(key);
-    if (typeof value !== 'boolean') throw new TypeError(`Setting "${key}" must be true or false`);
-    this._connection.statements.upsert.run(key, 'bool', value ? 'true' : 'false');
+    if (typeof value !== 'boolean') {
+      throw new TypeError(`Настройка «${key}» должна быть флагом: да или нет`);
+    }
+    this._store(key, 'bool', value ? 'true' : 'false');
   }
 
   async remove(key: string): Promise<void> {
     checkKey(key);
-    this._connection.statements.remove.run(key);
-    this._forgetOldPages();
+    inSentences(FAILED, () => {
+      this._connection.statements.remove.run(key);
+      this._connection.sizes.remove(key);
+      this._forgetOldPages();
+    });
   }
 
   async clear(): Promise<void> {
-    this._connection.statements.clear.run();
-    this._forgetOldPages();
+    inSentences(FAILED, () => {
+      this._connection.statements.clear.run();
+      this._connection.sizes.clear();
+      this._forgetOldPages();
+    });
+  }
+
+  /** Refuses a value that would make the settings too large to send back at the next start. */
+  private _store(key: string, type: StoredType, stored: string): void {
+    const { sizes, statements } = this._connection;
+    const bytes = sizes.check(key, stored);
+    inSentences(FAILED, () => statements.upsert.run(key, type, stored));
+    sizes.record(key, bytes);
   }
 
   /** The write-ahead log still holds the pages as they were before; fold it in and empty it. */
@@ -120,8 +138,9 @@ export class HostPrefs implements PrefsService {
 
   /** Damage that only shows when the rows are read is handled like damage found at open. */
   private _readAllRows(): Row[] {
+    const { statements, sizes } = this._connection;
     try {
-      return this._connection.statements.selectAll.all();
+      return statements.selectAll.all(maxValueBytes).filter((row) => sizes.serves(row.key));
     } catch (error) {
       if (!isCorruption(error)) throw error;
       this._recoveredFrom = keepAside(this._file, this._connection.db);
@@ -147,60 +166,25 @@ function setUp(db: Database.Database): Connection {
   db.pragma('synchronous = FULL');
   // A removed value (an old camera address with its password, say) must not linger in free pages.
   db.pragma('secure_delete = ON');
-  const check: unknown = db.pragma('quick_check', { simple: true });
-  if (check !== 'ok') throw new DamagedDatabaseError(`${db.name}: ${String(check)}`);
+  checkIntact(db);
   db.exec(
     'CREATE TABLE IF NOT EXISTS prefs (key TEXT PRIMARY KEY NOT NULL, type TEXT NOT NULL, value TEXT NOT NULL) WITHOUT ROWID',
   );
-  return { db, statements: prepare(db) };
+  return { db, statements: prepare(db), sizes: PrefsSizes.measure(db) };
 }
 
 function prepare(db: Database.Database): Statements {
   return {
-    selectAll: db.prepare<[], Row>('SELECT key, type, value FROM prefs'),
+    // A value too large to serve is never read into memory (one of 95 MiB costs 190 MB there).
+    selectAll: db.prepare<[number], Row>(
+      'SELECT key, type, value FROM prefs WHERE octet_length(value) <= ? ORDER BY key',
+    ),
     upsert: db.prepare<[string, StoredType, string]>(
       'INSERT INTO prefs (key, type, value) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET type = excluded.type, value = excluded.value',
     ),
     remove: db.prepare<[string]>('DELETE FROM prefs WHERE key = ?'),
     clear: db.prepare<[]>('DELETE FROM prefs'),
   };
-}
-
-/** SQLITE_NOTADB and the SQLITE_CORRUPT family (SQLITE_CORRUPT_VTAB, ...) mean a damaged file. */
-function isCorruption(error: unknown): boolean {
-  if (error instanceof DamagedDatabaseError) return true;
-  if (!(error instanceof Database.SqliteError)) return false;
-  return error.code === 'SQLITE_NOTADB' || error.code.startsWith('SQLITE_CORRUPT');
-}
-
-/**
- * Keeps the damaged file and its side files as `settings.db.damaged-<time>[-n]` (never
- * replacing an older kept file), closes `db` and returns the new file name. The side files are
- * copied while the connection is still open because closing it deletes them.
- */
-function keepAside(file: string, db: Database.Database): string {
-  const target = freeName(`${file}.damaged-${new Date().toISOString().replaceAll(':', '')}`);
-  const sides = SIDE_FILE_SUFFIXES.filter((suffix) => fs.existsSync(file + suffix));
-  for (const suffix of sides) copyWithoutReplacing(file + suffix, target + suffix);
-  db.close();
-  copyWithoutReplacing(file, target);
-  fs.unlinkSync(file);
-  for (const suffix of SIDE_FILE_SUFFIXES) fs.rmSync(file + suffix, { force: true });
-  return path.basename(target);
-}
-
-/** `base`, or `base-2`, `base-3`, ...: the first for which neither file nor side files exist. */
-function freeName(base: string): string {
-  for (let counter = 1; ; counter++) {
-    const candidate = counter === 1 ? base : `${base}-${counter}`;
-    const names = [candidate, ...SIDE_FILE_SUFFIXES.map((suffix) => candidate + suffix)];
-    if (!names.some((name) => fs.existsSync(name))) return candidate;
-  }
-}
-
-/** Unlike rename, an exclusive copy fails instead of replacing a file that appeared meanwhile. */
-function copyWithoutReplacing(from: string, to: string): void {
-  fs.copyFileSync(from, to, fs.constants.COPYFILE_EXCL);
 }
 
 /** A row that cannot be understood is skipped: one odd value should not cost all the others. */
@@ -237,6 +221,6 @@ function isStringList(value: unknown): value is readonly string[] {
 
 function checkKey(key: unknown): asserts key is string {
   if (typeof key !== 'string' || key.length === 0) {
-    throw new TypeError('A setting key must be a non-empty text');
+    throw new TypeError('Ключ настройки должен быть непустым текстом');
   }
 }

@@ -15,6 +15,7 @@ import { RpcDispatcher } from './rpc';
 import { HostSecureStore } from './secure_store';
 import { HostSystem } from './system_channel';
 import { errorMessage } from '../src/core/error_text';
+import { sqliteReason } from './sqlite_failure';
 
 export interface HostServices {
   readonly dispatcher: RpcDispatcher;
@@ -99,7 +100,7 @@ async function openOr<T>(
 
 /** A service whose every method fails with the reason it could not be opened. */
 function failing<T>(methods: readonly string[], error: unknown, what: string): T {
-  const reason = errorMessage(error);
+  const reason = sqliteReason(error) ?? errorMessage(error);
   console.error(`host: ${what}: ${reason}`);
   const service: Record<string, () => Promise<never>> = {};
   for (const method of methods) {
