@@ -189,8 +189,15 @@ function RouteLayer({ route, isTop, hidden, close }: RouteLayerProps): ReactElem
   return (
     <div
       {...{ [screenMark]: '' }}
+      // Focus rests on the screen itself when nothing inside it can take it.
+      tabIndex={-1}
       inert={!isTop}
-      style={{ position: 'absolute', inset: 0, visibility: hidden ? 'hidden' : undefined }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        outline: 'none',
+        visibility: hidden ? 'hidden' : undefined,
+      }}
     >
       <_RouteContext.Provider value={handle}>
         <TvErrorBoundary>{route.screen}</TvErrorBoundary>

@@ -25,6 +25,8 @@ export function moveFocus(screen: Element, direction: Direction): boolean {
   const current = screen.ownerDocument.activeElement;
   if (current === null || current === screen || !screen.contains(current))
     return focusFirst(screen);
+  // A scope holding focus for want of items: an item that has appeared inside it comes first.
+  if (!current.hasAttribute(focusableMark) && focusFirst(current)) return true;
   const candidates = traversalTargets(screen).filter((el) => el !== current);
   const index = nextInDirection(
     current.getBoundingClientRect(),

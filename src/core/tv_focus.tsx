@@ -8,6 +8,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { keepFocusOnScreen, scopeMark } from './focus_fallback';
 import { FocusNode } from './focus_node';
 import { focusableMark } from './screen_traversal';
 import { scrollItemIntoView } from './scroll_into_view';
@@ -51,18 +52,22 @@ interface ScopeProps {
   style?: CSSProperties;
 }
 
-function _wrapperStyle(props: ScopeProps): CSSProperties | undefined {
-  return props.className === undefined && props.style === undefined
-    ? { display: 'contents' }
-    : props.style;
+function _hasBox(props: ScopeProps): boolean {
+  return props.className !== undefined || props.style !== undefined;
 }
 
-/** A non-focusable wrapper hearing the keys of the focused item inside it. */
+/**
+ * A wrapper hearing the keys of the focused item inside it. Traversal never lands on it; one with
+ * a box of its own (a class or a style) holds focus itself when the last item inside it goes,
+ * so it keeps hearing keys.
+ */
 export function TvKeyScope(props: ScopeProps & { onKey: TvKeyHandler }): ReactElement {
+  const boxed = _hasBox(props);
   return (
     <div
       className={props.className}
-      style={_wrapperStyle(props)}
+      style={boxed ? { outline: 'none', ...props.style } : { display: 'contents' }}
+      {...(boxed ? { tabIndex: -1, [scopeMark]: '' } : {})}
       {...useTvKeyHandlers(props.onKey)}
     >
       {props.children}
@@ -91,10 +96,15 @@ export interface TvFocusableProps {
   /** Draws the item; run again whenever it gains or loses focus. */
   children: (focused: boolean) => ReactNode;
   /**
-   * OK on the focused item (again on each repeat while it is held), or a click on it once
-   * focused.
+   * OK on the focused item, or a click on it once focused. Once per press: a held OK must not
+   * flip a toggle back and forth or start something again and again.
    */
   onSelect?: () => void;
+  /**
+   * Runs onSelect again on each repeat of a held OK too, for steps that are meant to go on (a
+   * pad's delete key, a value stepped up or down).
+   */
+  repeatOnHold?: boolean;
   /** Runs each time the item gains focus. */
   onFocus?: () => void;
   /** Takes focus when first shown. */
@@ -118,6 +128,7 @@ export function TvFocusable(props: TvFocusableProps): ReactElement {
   const [autofocus] = useState(props.autofocus ?? false);
 
   const node = useFocusNode(ref, props.focusNode);
+  useFocusKeptOnUnmount(ref);
   useLayoutEffect(() => {
     if (autofocus) node.current?.requestFocus();
   }, [autofocus, node]);
@@ -142,7 +153,8 @@ export function TvFocusable(props: TvFocusableProps): ReactElement {
     }
     if (e.kind === 'down') okDown.current = e.key;
     else if (okDown.current !== e.key) return 'ignored';
-    props.onSelect?.();
+    // The repeats of a once-per-press item are still its own: they go no further.
+    if (e.kind === 'down' || props.repeatOnHold === true) props.onSelect?.();
     return 'handled';
   });
 
@@ -176,6 +188,16 @@ export function TvFocusable(props: TvFocusableProps): ReactElement {
       {props.children(focused)}
     </div>
   );
+}
+
+/** A focused item that goes hands focus to the nearest survivor of its screen. */
+function useFocusKeptOnUnmount(ref: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const element = ref.current;
+    return () => {
+      if (element !== null) keepFocusOnScreen(element);
+    };
+  }, [ref]);
 }
 
 /** Attaches the owner's node, or a node of the item's own that goes with it. */

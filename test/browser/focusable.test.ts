@@ -29,14 +29,14 @@ describe('TvFocusable', () => {
     expect(await counts(page)).toEqual({ 'focus:A': 1 });
   });
 
-  it('activates on every OK key, once per press and again on each repeat', async () => {
+  it('activates on every OK key, once per press', async () => {
     for (const key of ['Enter', 'Space', 'NumpadEnter']) await page.keyboard.press(key);
     expect((await counts(page))['select:A']).toBe(3);
     await page.keyboard.down('Enter');
     await page.keyboard.down('Enter');
     await page.keyboard.down('Enter');
     await page.keyboard.up('Enter');
-    expect((await counts(page))['select:A']).toBe(6);
+    expect((await counts(page))['select:A']).toBe(4);
     expect((await counts(page))['select:B']).toBeUndefined();
   });
 
