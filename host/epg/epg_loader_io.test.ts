@@ -1,12 +1,15 @@
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { XmltvError, type EpgData } from '../../src/data/xmltv_parser';
 import { liveGuide } from '../../test/support/live_guide';
 import { closedSoon, MisbehavingServer } from '../../test/support/misbehaving_server';
 import { TransportError } from '../http_client';
+import { guideSizeLimits, GuideLimitFailure } from './guide_limits';
 import {
   _counted,
   _decompressed,
+  _paced,
   fetchAndParse,
   GuideHttpFailure,
   GzipFailure,
@@ -74,6 +77,19 @@ describe('_decompressed', () => {
     expect(out.equals(expected)).toBe(true);
   });
 
+  it.each([
+    [
+      'an unknown compression method',
+      Buffer.from([0x1f, 0x8b, 9, 0, 0, 0, 0, 0, 0, 3, 1]),
+      'данные искажены',
+    ],
+    ['a cut archive', gz.subarray(0, gz.length - 9), 'архив обрывается на середине'],
+  ])('names %s in Russian', async (_name, bytes, detail) => {
+    await expect(collect(_decompressed(from(bytes)))).rejects.toThrow(
+      new RegExp(`^Архив телепрограммы повреждён: ${detail}$`),
+    );
+  });
+
   it('fails corrupt gzip with a readable error', async () => {
     const broken = Buffer.from(gz);
     broken.fill(0x55, 12, 40);
@@ -81,6 +97,81 @@ describe('_decompressed', () => {
     await expect(collect(_decompressed(from(gz.subarray(0, gz.length - 9))))).rejects.toThrow(
       /^Архив телепрограммы повреждён/,
     );
+  });
+});
+
+describe('_decompressed limits', () => {
+  /** Empty elements pack about a thousand times. */
+  const flat = Buffer.concat([Buffer.from('<tv>'), Buffer.alloc(20 * 1024 ** 2, '<x/>')]);
+  const real = readFileSync('test/fixtures/guides/guide_ru.xml');
+  const small = { ...guideSizeLimits, maxXmlBytes: 64 * 1024, ratioFreeBytes: 1024 };
+
+  it.each([
+    [
+      'a gzip that unpacks a thousand times',
+      [gzipSync(flat)],
+      guideSizeLimits,
+      /больше чем в 100 раз/,
+    ],
+    [
+      'plain XML over the size',
+      [real.subarray(0, 40_000), real.subarray(40_000)],
+      small,
+      /больше 0 МиБ/,
+    ],
+    [
+      'unpacked XML over the size',
+      [gzipSync(real, { level: 1 })],
+      { ...small, maxRatio: 1000 },
+      /больше 0 МиБ/,
+    ],
+  ])('fails %s', async (_name, chunks, limits, message) => {
+    const failure = await collect(_decompressed(from(...chunks), limits)).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(GuideLimitFailure);
+    expect(String(failure)).toMatch(message);
+  });
+
+  it('lets a real guide through past the ratio-free start', async () => {
+    const limits = { ...guideSizeLimits, ratioFreeBytes: 1024 };
+    const out = await collect(_decompressed(from(gzipSync(real, { level: 9 })), limits));
+    expect(Buffer.concat(out).equals(real)).toBe(true);
+  });
+});
+
+describe('_paced', () => {
+  /** Chunks of `bytes` at the given seconds, on a clock that moves only with them. */
+  async function run(arrivals: readonly (readonly [number, number])[]): Promise<number> {
+    let nowMs = 0;
+    async function* chunks(): AsyncGenerator<Uint8Array> {
+      for (const [second, bytes] of arrivals) {
+        nowMs = second * 1000;
+        yield new Uint8Array(bytes);
+      }
+    }
+    let passed = 0;
+    for await (const chunk of _paced(chunks(), undefined, () => nowMs)) passed += chunk.length;
+    return passed;
+  }
+  const every = (seconds: number, count: number, bytes: number, from = 0) =>
+    Array.from({ length: count }, (_, i) => [from + (i + 1) * seconds, bytes] as const);
+
+  it.each([
+    ['a byte every 20 s', every(20, 10, 1)],
+    ['a fast start, then a byte every 20 s', [[1, 10_000_000] as const, ...every(20, 10, 1, 1)]],
+    ['1000 bytes a second', every(1, 200, 1000)],
+  ])('fails %s within two minutes and a step', async (_name, arrivals) => {
+    await expect(run(arrivals)).rejects.toThrow(
+      /^Сервер отдаёт телепрограмму медленнее 1024 байт\/с \(в среднем за 2 мин\); загрузка прервана$/,
+    );
+  });
+
+  it.each([
+    ['1024 bytes a second', every(1, 300, 1024)],
+    ['200 KB every 59 s', every(59, 10, 200_000)],
+    ['everything within the first two minutes', every(10, 11, 1)],
+  ])('lets %s through', async (_name, arrivals) => {
+    const total = arrivals.reduce((sum, [, bytes]) => sum + bytes, 0);
+    expect(await run(arrivals)).toBe(total);
   });
 });
 
@@ -97,9 +188,26 @@ describe('parseBytes', () => {
 describe('fetchAndParse', () => {
   let server: MisbehavingServer;
   const guide = Buffer.from(liveGuideOf());
-  const big = Buffer.from(liveGuideOf(`Длинное ${'название '.repeat(60_000)}`));
-  // Exactly 256 KiB: white space after the root fills it up.
-  const exact = Buffer.concat([guide, Buffer.alloc(262_144 - guide.length, 0x20)]);
+  const big = Buffer.from(
+    liveGuide(
+      Array.from({ length: 4000 }, (_, i) => ({
+        channel: 'Perviy.ru',
+        title: `Длинное название передачи номер ${i}`,
+        from: i - 60,
+        to: i - 59,
+      })),
+    ),
+  );
+  // Exactly 256 KiB: empty elements and white space at the end of the root fill it up (a run of
+  // white space that long would be refused as one overlong text).
+  const fill = 262_144 - guide.length;
+  const end = guide.lastIndexOf('</tv>');
+  const exact = Buffer.concat([
+    guide.subarray(0, end),
+    Buffer.alloc(fill - (fill % 4), '<x/>'),
+    Buffer.alloc(fill % 4, 0x20),
+    guide.subarray(end),
+  ]);
   const brokenBig = gzipSync(Buffer.from(big.toString().replace('</title>', '</titel>')));
 
   beforeAll(async () => {
@@ -134,6 +242,14 @@ describe('fetchAndParse', () => {
       .route('/stall', (_req, res) => {
         res.writeHead(200, { 'Content-Length': guide.length * 2 });
         res.write(guide.subarray(0, 100));
+      })
+      .route('/drip', (_req, res) => {
+        res.writeHead(200, { 'Content-Length': guide.length });
+        let sent = 0;
+        const drip = setInterval(() => {
+          if (sent < guide.length) res.write(guide.subarray(sent, ++sent));
+        }, 20);
+        res.once('close', () => clearInterval(drip));
       });
   });
 
@@ -215,6 +331,15 @@ describe('fetchAndParse', () => {
     const failure = fetchAndParse(server.url('/stall'), undefined, { idleTimeoutMs: 200 });
     await expect(failure).rejects.toThrow(/Сервер перестал отвечать/);
     await closedSoon(server, '/stall');
+  });
+
+  it('abandons a download that drips below the pace and closes the connection', async () => {
+    const limits = { idleTimeoutMs: 1000, pace: { windowMs: 300, minBytesPerSecond: 1024 } };
+    const failure = fetchAndParse(server.url('/drip'), undefined, limits);
+    await expect(failure).rejects.toThrow(
+      /^Сервер отдаёт телепрограмму медленнее 1024 байт\/с \(в среднем за 300 мс\)/,
+    );
+    await closedSoon(server, '/drip');
   });
 
   it('fails a refused connection with the client’s sentence', async () => {

@@ -10,6 +10,15 @@ import { bodyChunks } from '../../src/platform/http';
 import { HttpFailure } from '../../src/data/sources';
 import { XmltvParser, type EpgData } from '../../src/data/xmltv_parser';
 import { HostHttp } from '../http_client';
+import {
+  guidePaceLimits,
+  guideSizeLimits,
+  overPackedFailure,
+  tooLargeFailure,
+  tooSlowFailure,
+  type GuidePaceLimits,
+  type GuideSizeLimits,
+} from './guide_limits';
 
 /** [bytes received on the wire, Content-Length or 0 when not given]. */
 export type ProgressMessage = readonly [received: number, total: number];
@@ -24,6 +33,8 @@ export interface DownloadLimits {
   readonly connectTimeoutMs?: number;
   /** A transfer that brings no byte for this long fails, so a stalled server cannot hang it. */
   readonly idleTimeoutMs?: number;
+  /** A transfer slower than this on average fails, so a dripping server cannot hang it either. */
+  readonly pace?: GuidePaceLimits;
 }
 
 /** A server's answer other than 200. Its message is "HTTP " and the status. */
@@ -67,7 +78,8 @@ export async function fetchAndParse(
     const total = length >= 1 ? length : 0;
     progress?.postMessage([0, total]);
     const { from, to } = XmltvParser.defaultWindow();
-    const body = _counted(bodyChunks(http, head.stream), total, progress);
+    const wire = _paced(bodyChunks(http, head.stream), limits.pace);
+    const body = _counted(wire, total, progress);
     const data = await XmltvParser.parseBytes(_decompressed(body), from, to);
     if (total > 0) progress?.postMessage([total, total]);
     return data;
@@ -82,19 +94,96 @@ export function parseBytes(bytes: Uint8Array): Promise<EpgData> {
   return XmltvParser.parseBytes(_decompressed(_once(bytes)), from, to);
 }
 
-/** The chunks, unpacked when the first chunk starts with the gzip magic bytes. */
+/**
+ * The chunks, unpacked when the first chunk starts with the gzip magic bytes, and failed with a
+ * `GuideLimitFailure` once they overstep `limits`.
+ */
 export async function* _decompressed(
   chunks: AsyncIterable<Uint8Array>,
+  limits: GuideSizeLimits = guideSizeLimits,
 ): AsyncGenerator<Uint8Array> {
   const iterator = chunks[Symbol.asyncIterator]();
   const first = await iterator.next();
   if (first.done === true) return;
   const all = _resumed(first.value, iterator);
   if (first.value.length >= 2 && first.value[0] === 0x1f && first.value[1] === 0x8b) {
-    yield* _gunzipped(all);
+    const packed = { bytes: 0 };
+    yield* _bounded(_gunzipped(_tallied(all, packed)), limits, packed);
   } else {
-    yield* all;
+    yield* _bounded(all, limits, undefined);
   }
+}
+
+/** The chunks unchanged, adding up their sizes in `tally` as they pass. */
+async function* _tallied(
+  chunks: AsyncIterable<Uint8Array>,
+  tally: { bytes: number },
+): AsyncGenerator<Uint8Array> {
+  for await (const chunk of chunks) {
+    tally.bytes += chunk.length;
+    yield chunk;
+  }
+}
+
+/**
+ * The XML chunks unchanged until they overstep the size or, against the `packed` bytes taken in
+ * so far, the unpacking ratio. Unpacking runs ahead of the packed input seen, never behind, so the
+ * ratio measured is never above the real one.
+ */
+async function* _bounded(
+  chunks: AsyncIterable<Uint8Array>,
+  limits: GuideSizeLimits,
+  packed: { readonly bytes: number } | undefined,
+): AsyncGenerator<Uint8Array> {
+  let unpacked = 0;
+  for await (const chunk of chunks) {
+    unpacked += chunk.length;
+    if (unpacked > limits.maxXmlBytes) throw tooLargeFailure(limits);
+    if (
+      packed !== undefined &&
+      unpacked > limits.ratioFreeBytes &&
+      unpacked > limits.maxRatio * packed.bytes
+    ) {
+      throw overPackedFailure(limits);
+    }
+    yield chunk;
+  }
+}
+
+/**
+ * The chunks unchanged while the transfer keeps its pace: a span of at least `windowMs` that
+ * brought less than `minBytesPerSecond` on average fails it. Spans start at marks set every
+ * twelfth of the window, so "any span" is taken to that step.
+ */
+export async function* _paced(
+  chunks: AsyncIterable<Uint8Array>,
+  limits: GuidePaceLimits = guidePaceLimits,
+  now: () => number = () => performance.now(),
+): AsyncGenerator<Uint8Array> {
+  const step = limits.windowMs / 12;
+  const marks = [{ at: now(), received: 0 }];
+  let received = 0;
+  for await (const chunk of chunks) {
+    const at = now();
+    received += chunk.length;
+    // The latest mark at least a window old starts the span measured.
+    while (marks.length > 1 && at - (marks[1] as _Mark).at >= limits.windowMs) marks.shift();
+    const start = marks[0] as _Mark;
+    const span = at - start.at;
+    if (
+      span >= limits.windowMs &&
+      (received - start.received) * 1000 < limits.minBytesPerSecond * span
+    ) {
+      throw tooSlowFailure(limits);
+    }
+    if (at - (marks[marks.length - 1] as _Mark).at >= step) marks.push({ at, received });
+    yield chunk;
+  }
+}
+
+interface _Mark {
+  readonly at: number;
+  readonly received: number;
 }
 
 /** The chunks unchanged, reporting [received, total] every 256 KiB as they pass. */
@@ -153,16 +242,26 @@ async function* _gunzipped(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Ui
   try {
     for await (const chunk of gunzip) yield chunk as Buffer;
   } catch (error) {
-    throw _isZlibError(error)
-      ? new GzipFailure(`Архив телепрограммы повреждён: ${(error as Error).message}`)
-      : error;
+    const code = _zlibCode(error);
+    throw code === undefined
+      ? error
+      : new GzipFailure(
+          `Архив телепрограммы повреждён: ${_zlibTexts[code] ?? _zlibTexts['Z_DATA_ERROR']}`,
+        );
   } finally {
     input.destroy();
     gunzip.destroy();
   }
 }
 
-function _isZlibError(error: unknown): boolean {
+/** zlib's codes, since its messages ("unknown compression method", …) are English. */
+const _zlibTexts: Readonly<Record<string, string>> = {
+  Z_DATA_ERROR: 'данные искажены',
+  Z_BUF_ERROR: 'архив обрывается на середине',
+  Z_MEM_ERROR: 'не хватило памяти для распаковки',
+};
+
+function _zlibCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | undefined)?.code;
-  return typeof code === 'string' && code.startsWith('Z_');
+  return typeof code === 'string' && code.startsWith('Z_') ? code : undefined;
 }

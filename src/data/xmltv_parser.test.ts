@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Programme } from './models';
-import { XmltvError, XmltvParser, type EpgData } from './xmltv_parser';
+import { XmltvError, XmltvParser, xmltvLimits, type EpgData } from './xmltv_parser';
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 
@@ -321,6 +321,8 @@ describe('XmltvParser.parseBytes failures', () => {
       'текст вне корневого элемента',
     ],
     ['plain text', 'Not Found'],
+    ['a "<" in an attribute value', `<tv><x a="<"/>${whole.slice(4)}`, 'недопустимый знак'],
+    ['a slash inside an opening tag', `<tv><x / >${whole.slice(4)}`, 'нарушен синтаксис XML'],
   ])('%s fails the whole parse with a readable error', async (_name, xml, detail) => {
     for (const chunkSize of [64 * 1024, 1]) {
       const failure = await parse(xml, from, to, chunkSize).catch((e: unknown) => e);
@@ -347,5 +349,97 @@ describe('XmltvParser.parseBytes failures', () => {
     await expect(XmltvParser.parseBytes(source(), from, to)).rejects.toThrow(XmltvError);
     expect(finished).toBe(true);
     expect(delivered).toBe(0);
+  });
+});
+
+describe('XmltvParser.parseBytes encodings', () => {
+  const expected = [['perviy.ru', ['11:00-12:00 Новости [Ёлки, ёжики и щи: всё о зиме]']]];
+
+  it.each(['cp1251', 'koi8r', 'iso88595', 'utf16le', 'utf16be'])(
+    'reads guide_%s.xml in the encoding it declares, split anywhere',
+    async (name) => {
+      const bytes = readFileSync(`test/fixtures/guides/guide_${name}.xml`);
+      for (const chunkSize of [64 * 1024, 7, 1]) {
+        const data = await XmltvParser.parseBytes(chunksOf(bytes, chunkSize));
+        expect(summary(data)).toEqual(expected);
+        expect(data.channelByName.get('первыйканал')).toBe('perviy.ru');
+      }
+    },
+  );
+
+  it('fails a guide in an encoding it cannot read with a sentence naming it', async () => {
+    const xml = `<?xml version="1.0" encoding="x-klingon"?><tv>${prog('a', '11:00', '12:00')}</tv>`;
+    await expect(parse(xml)).rejects.toThrow(
+      /^Кодировка «x-klingon» файла телепрограммы не поддерживается$/,
+    );
+  });
+
+  it('drops control characters XML does not allow and keeps the programme', async () => {
+    const xml = `<tv>${prog('a', '11:00', '12:00', '<title>Ново\0сти\x1b дня\x7f</title>')}</tv>`;
+    for (const chunkSize of [64 * 1024, 1]) {
+      const data = await parse(xml, from, to, chunkSize);
+      expect(summary(data)).toEqual([['a', ['11:00-12:00 Новости дня\x7f']]]);
+    }
+  });
+});
+
+describe('XmltvParser.parseBytes limits', () => {
+  const nested = (depth: number) => '<a>'.repeat(depth) + '</a>'.repeat(depth);
+  const inProgramme = (inner: string) =>
+    `<tv>${prog('a', '11:00', '12:00', `<title>T</title>${inner}`)}</tv>`;
+  const attributes = (count: number) =>
+    Array.from({ length: count }, (_, i) => ` x${i}="${i}"`).join('');
+  const text = 'ж'.repeat(xmltvLimits.maxTextChars);
+  const value = 'v'.repeat(xmltvLimits.maxAttributeChars);
+
+  it.each<[string, string, string]>([
+    ['elements nested 33 deep outside a programme', `<tv>${nested(32)}</tv>`, 'вложены глубже 32'],
+    ['elements nested 33 deep inside one', inProgramme(nested(31)), 'вложены глубже 32'],
+    [
+      'a description over 64 KiB',
+      inProgramme(`<desc>${text}ж</desc>`),
+      'текст или имя длиннее 64 КиБ',
+    ],
+    [
+      'a description over 64 KiB in pieces',
+      inProgramme(`<desc>${text}<!-- -->ж</desc>`),
+      'текст или имя длиннее 64 КиБ',
+    ],
+    ['a text over 64 KiB outside any programme', `<tv><x>${text}ж</x></tv>`, 'текст или имя'],
+    ['an attribute over 8 KiB', `<tv><x a="${value}v"/></tv>`, 'атрибута длиннее 8 КиБ'],
+    ['65 attributes', `<tv><x${attributes(65)}/></tv>`, 'больше 64 атрибутов'],
+  ])('%s fails the guide', async (_name, xml, reason) => {
+    for (const chunkSize of [64 * 1024, 4096]) {
+      const failure = await parse(xml, from, to, chunkSize).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(XmltvError);
+      expect(String(failure)).toMatch(new RegExp(`^Файл телепрограммы отклонён: .*${reason}`));
+    }
+  });
+
+  it('reads a guide at every limit', async () => {
+    const xml =
+      `<tv><x${attributes(63)} a="${value}"/>${nested(30)}` +
+      `${prog('a', '11:00', '12:00', `<title>T</title><desc>${text}</desc>${nested(30)}`)}</tv>`;
+    const data = await parse(xml, from, to);
+    expect(data.byChannel.get('a')?.[0]?.desc).toBe(text);
+  });
+
+  it.each([
+    ['text', `<tv><x>${'ж'.repeat(1 << 20)}`],
+    ['tag name', `<tv><${'x'.repeat(1 << 20)}`],
+    ['comment', `<tv><!--${'ж'.repeat(1 << 20)}`],
+    ['attribute value', `<tv><x a="${'v'.repeat(1 << 20)}`],
+    ['attribute list', `<tv><x${attributes(100_000)}`],
+    ['nesting', `<tv>${'<a>'.repeat(100_000)}`],
+  ])('stops reading an endless %s long before its end', async (_name, start) => {
+    const bytes = utf8(start);
+    let delivered = 0;
+    async function* source(): AsyncGenerator<Uint8Array> {
+      for (; delivered < bytes.length; delivered += 4096) {
+        yield bytes.subarray(delivered, delivered + 4096);
+      }
+    }
+    await expect(XmltvParser.parseBytes(source(), from, to)).rejects.toThrow(/отклонён/);
+    expect(delivered).toBeLessThan(bytes.length / 2);
   });
 });

@@ -6,6 +6,7 @@
  */
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import { Channel, Programme } from './models';
+import { XmlDecoder } from './xml_decoder';
 
 /** Everything kept from one guide: programmes by channel id and channel ids by display name. */
 export interface EpgData {
@@ -24,7 +25,10 @@ export interface GuideWindow {
   readonly to: Date;
 }
 
-/** A guide that is not well-formed XML. Its message is a sentence the user can read. */
+/**
+ * A guide that is not well-formed XML, or that oversteps `xmltvLimits`. Its message is a sentence
+ * the user can read.
+ */
 export class XmltvError extends Error {
   override readonly name = 'XmltvError';
 
@@ -32,6 +36,25 @@ export class XmltvError extends Error {
     return this.message;
   }
 }
+
+/**
+ * Bounds far beyond any real guide, so that a hostile file fails early instead of filling the
+ * import's memory: the reader keeps every open element, every attribute of a tag and every text
+ * until it ends.
+ */
+export const xmltvLimits = Object.freeze({
+  /**
+   * Elements open at once. A programme sits at depth 2 and its children (credits, ratings,
+   * episode numbers) nest two or three levels more; nothing outside it nests at all.
+   */
+  maxDepth: 32,
+  /** Characters of one text, name or comment; descriptions run to a few thousand. */
+  maxTextChars: 64 * 1024,
+  /** Characters of one attribute value; times, ids and languages are short. */
+  maxAttributeChars: 8 * 1024,
+  /** Attributes of one tag. */
+  maxAttributes: 64,
+});
 
 const _windowBackMs = 21_600 * 1000;
 const _windowAheadMs = 259_200 * 1000;
@@ -43,6 +66,20 @@ const _untitled = 'Без названия';
  * never exists as one giant string.
  */
 const _decodeSliceBytes = 256 * 1024;
+
+/**
+ * Characters XML does not allow: C0 controls other than tab and line breaks, U+FFFE and U+FFFF.
+ * Guides carry a stray NUL or escape byte in a title now and then; the reader would reject the
+ * whole file for it, so they are dropped before it. The test runs first because it does not copy.
+ */
+// eslint-disable-next-line no-control-regex -- the control characters are what it looks for
+const _disallowedTest = /[\0-\x08\x0b\x0c\x0e-\x1f\ufffe\uffff]/;
+// eslint-disable-next-line no-control-regex -- the same
+const _disallowed = /[\0-\x08\x0b\x0c\x0e-\x1f\ufffe\uffff]+/g;
+
+function _allowedOnly(text: string): string {
+  return _disallowedTest.test(text) ? text.replace(_disallowed, '') : text;
+}
 
 // Anchored at the start only: whatever follows the time (a "Z", a zone written "-05:00") is
 // ignored and the default offset applies.
@@ -169,10 +206,14 @@ type _Capture = 'title' | 'desc' | 'name' | undefined;
 /** Reacts to the reader's events and builds the result, one selected element at a time. */
 class _GuideReader {
   private readonly _parser = new SaxesParser<{ xmlns: false }>({ xmlns: false });
-  private readonly _decoder = new TextDecoder('utf-8');
+  private readonly _decoder = new XmlDecoder();
   private readonly _byChannel = new Map<string, Programme[]>();
   private readonly _channelByName = new Map<string, string>();
   private _error: Error | undefined;
+  /** A bound of `xmltvLimits` overstepped; it outranks whatever the reader reports afterwards. */
+  private _overLimit: XmltvError | undefined;
+  /** Elements open now, the root included. */
+  private _open = 0;
   private _ending = false;
   private _sawContent = false;
   /** The element closed last, and whether it was a selected one or lay inside one. */
@@ -217,12 +258,12 @@ class _GuideReader {
     for (let at = 0; at < chunk.length; at += _decodeSliceBytes) {
       const slice =
         chunk.length <= _decodeSliceBytes ? chunk : chunk.subarray(at, at + _decodeSliceBytes);
-      this._feed(this._decoder.decode(slice, { stream: true }));
+      this._feed(this._decoder.decode(slice));
     }
   }
 
   finish(): EpgData {
-    this._feed(this._decoder.decode());
+    this._feed(this._decoder.end());
     this._ending = true;
     if (this._sawContent) this._parser.close();
     this._throwIfFailed();
@@ -238,12 +279,41 @@ class _GuideReader {
     // Until something other than white space arrives the guide is empty, not cut off.
     if (!this._sawContent && !/\S/.test(text)) return;
     this._sawContent = true;
-    this._parser.write(text);
+    this._parser.write(_allowedOnly(text));
+    this._checkPending();
     this._throwIfFailed();
   }
 
   private _throwIfFailed(): void {
+    if (this._overLimit !== undefined) throw this._overLimit;
     if (this._error !== undefined) throw new XmltvError(_describe(this._error.message));
+  }
+
+  /**
+   * What the reader holds of a text, name or attribute list not yet ended. Looked at once per
+   * slice, which bounds it by the limit plus one slice.
+   */
+  private _checkPending(): void {
+    // The reader does not publish these fields.
+    const pending = this._parser as unknown as {
+      text?: unknown;
+      name?: unknown;
+      entity?: unknown;
+      attribList?: unknown;
+    };
+    for (const text of [pending.text, pending.name, pending.entity]) {
+      if (typeof text === 'string' && text.length > xmltvLimits.maxTextChars) {
+        this._fail(_tooLong.text);
+      }
+    }
+    const attributes = pending.attribList;
+    if (Array.isArray(attributes) && attributes.length > xmltvLimits.maxAttributes) {
+      this._fail(_tooLong.attributes);
+    }
+  }
+
+  private _fail(reason: string): void {
+    this._overLimit ??= new XmltvError(`Файл телепрограммы отклонён: ${reason}`);
   }
 
   private _onError(error: Error): void {
@@ -282,12 +352,15 @@ class _GuideReader {
     const open: unknown = (this._parser as unknown as { tags?: unknown }).tags;
     if (Array.isArray(open)) {
       for (let i = this._mismatched.length - 1; i >= 0; i--) open.push(this._mismatched[i]);
+      this._open += this._mismatched.length;
     }
     this._mismatched.length = 0;
     this._mismatchAt = -1;
   }
 
   private _onOpen(tag: SaxesTagPlain): void {
+    if (++this._open > xmltvLimits.maxDepth) this._fail(_tooLong.depth);
+    this._checkAttributes(tag.attributes);
     if (this._selected === undefined) {
       if (tag.name === 'programme') this._openProgramme(tag.attributes);
       else if (tag.name === 'channel') this._openChannel(tag.attributes);
@@ -309,11 +382,26 @@ class _GuideReader {
     return undefined;
   }
 
+  private _checkAttributes(attributes: Record<string, string>): void {
+    let count = 0;
+    for (const name in attributes) {
+      if (++count > xmltvLimits.maxAttributes) this._fail(_tooLong.attributes);
+      if ((attributes[name] as string).length > xmltvLimits.maxAttributeChars) {
+        this._fail(_tooLong.attribute);
+      }
+    }
+  }
+
   private _onText(text: string): void {
-    if (this._capture !== undefined) this._text += text;
+    if (text.length > xmltvLimits.maxTextChars) this._fail(_tooLong.text);
+    if (this._capture === undefined) return;
+    this._text += text;
+    // A text cut into pieces by comments or CDATA sections is still one text.
+    if (this._text.length > xmltvLimits.maxTextChars) this._fail(_tooLong.text);
   }
 
   private _onClose(tag: SaxesTagPlain): void {
+    this._open--;
     this._closed = tag;
     this._closedInSelected = this._selected !== undefined;
     if (this._selected === undefined) return;
@@ -421,6 +509,16 @@ function _channelId(value: string | undefined): string {
   return value === undefined ? '' : value.trim().toLowerCase();
 }
 
+const _kib = (chars: number) => `${chars / 1024} КиБ`;
+
+/** Why a guide oversteps `xmltvLimits`, as the end of a sentence. */
+const _tooLong = {
+  depth: `элементы вложены глубже ${xmltvLimits.maxDepth} уровней`,
+  text: `текст или имя длиннее ${_kib(xmltvLimits.maxTextChars)}`,
+  attribute: `значение атрибута длиннее ${_kib(xmltvLimits.maxAttributeChars)}`,
+  attributes: `у элемента больше ${xmltvLimits.maxAttributes} атрибутов`,
+} as const;
+
 function _isHarmlessEnd(message: string): boolean {
   return /unclosed tag: |document must contain a root element\./.test(message);
 }
@@ -434,9 +532,23 @@ const _readerTexts: readonly (readonly [RegExp, string])[] = [
   [/disallowed character in entity name\.$/, 'знак «&» вне ссылки на символ'],
   [/documents may contain only one root\.$/, 'после конца документа идут ещё данные'],
   [/text data outside of root node\.$/, 'текст вне корневого элемента'],
+  [/document must contain a root element\.$/, 'в файле нет корневого элемента'],
+  [/^disallowed character.*$/, 'недопустимый знак'],
+  [/^malformed character entity\.$/, 'неверная числовая ссылка на символ'],
+  [/^duplicate attribute: (.+)\.$/, 'атрибут «$1» повторяется'],
+  [/^(unquoted attribute value|value must be quoted)\.$/, 'значение атрибута без кавычек'],
+  [/^(attribute without value|value required)\.$/, 'атрибут без значения'],
+  [/^no whitespace between attributes\.$/, 'между атрибутами нет пробела'],
+  [/^malformed comment\.$/, 'неверный комментарий'],
+  [/^weird empty close tag\.$/, 'пустой закрывающий тег'],
+  [/^the string "\]\]>" is disallowed in char data\.$/, 'в тексте встречается «]]>»'],
+  [
+    /.*XML declaration.*|.*version number.*|^encoding value.*|^standalone value.*/i,
+    'неверное объявление XML',
+  ],
 ];
 
-/** The reader's English message as a sentence, keeping its line and column. */
+/** The reader's English message as a Russian sentence, keeping its line and column. */
 function _describe(message: string): string {
   const match = /^(\d+):(\d+): (.*)$/.exec(message);
   const detail = match?.[3] ?? message;
@@ -446,5 +558,5 @@ function _describe(message: string): string {
       return `Файл телепрограммы повреждён${place}: ${detail.replace(pattern, text)}`;
     }
   }
-  return `Файл телепрограммы повреждён${place}: ${detail}`;
+  return `Файл телепрограммы повреждён${place}: нарушен синтаксис XML`;
 }
