@@ -110,7 +110,60 @@ describe('HostSecureStore values', () => {
     ],
   ])('rejects %s', async (_label, call) => {
     const store = await open();
-    await expect(call(store)).rejects.toThrow(TypeError);
+    const refusal = await call(store).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(TypeError);
+    expect((refusal as Error).message).toMatch(/^(Ключ|Значение) /);
+  });
+});
+
+/** Ways a secure.db written with a few texts ends up unreadable. */
+const damages: [string, (file: string) => void][] = [
+  ['overwritten with garbage', (file) => fs.writeFileSync(file, 'not a database '.repeat(500))],
+  ['cut short', (file) => fs.truncateSync(file, Math.floor(fs.statSync(file).size / 2))],
+];
+
+describe('HostSecureStore damaged file', () => {
+  it.each(damages)(
+    'keeps a store %s aside, reports the loss once and starts empty',
+    async (_label, damage) => {
+      let store = await open();
+      // Enough rows for the table to span several pages, so a cut loses some of them.
+      for (let i = 0; i < 20; i++) await store.write(`k${i}`, 'x'.repeat(1000));
+      shut(store);
+      damage(dbFile());
+      fs.writeFileSync(`${dbFile()}-wal`, 'stale journal');
+      const damaged = fs.readFileSync(dbFile());
+      const key = fs.readFileSync(keyFile());
+
+      store = await open();
+      const loss = await store.read('k1').catch((error: unknown) => error);
+      expect(String((loss as Error).message)).toMatch(
+        /^Защищённое хранилище было повреждено и сохранено как «secure\.db\.damaged-[^»/]+»; начато новое, всё записанное в нём утрачено$/,
+      );
+      const keptAs = /«(.+)»/.exec((loss as Error).message)![1]!;
+      expect(fs.readFileSync(path.join(dataDir, keptAs))).toEqual(damaged);
+      expect(fs.readFileSync(path.join(dataDir, `${keptAs}-wal`), 'utf8')).toBe('stale journal');
+      expect(fs.readFileSync(keyFile())).toEqual(key);
+
+      // Said once; the new store works, also after a restart.
+      expect(await store.read('k1')).toBeUndefined();
+      await store.write('cameras', 'saved again');
+      shut(store);
+      store = await open();
+      expect(await store.read('cameras')).toBe('saved again');
+    },
+  );
+
+  it('never overwrites a store kept earlier', async () => {
+    const kept = new Set<string>();
+    for (const seed of [1, 2]) {
+      fs.writeFileSync(dbFile(), `garbage ${seed} `.repeat(500));
+      const store = await open();
+      kept.add((await store.read('k').catch((error: unknown) => String(error))) as string);
+      shut(store);
+    }
+    expect(kept.size).toBe(2);
+    expect(fs.readdirSync(dataDir).filter((name) => name.includes('.damaged-'))).toHaveLength(2);
   });
 });
 

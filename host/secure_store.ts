@@ -5,6 +5,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { errorMessage } from '../src/core/error_text';
 import type { SecureStoreService } from '../src/platform/secure_store';
+import { checkIntact, isCorruption, keepAside } from './damaged_database';
+import { inSentences } from './sqlite_failure';
 
 const DB_FILE = 'secure.db';
 const KEY_FILE = 'secure.key';
@@ -12,6 +14,8 @@ const KEY_BYTES = 32;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 const CIPHER = 'aes-256-gcm';
+/** How a failure of the file itself starts its sentence. */
+const FAILED = 'Ошибка защищённого хранилища';
 
 /** Where the master key is kept when the desktop offers a keyring. */
 export interface KeyringAccess {
@@ -124,57 +128,52 @@ interface Unreadable {
  * and one whose key is in a keyring out of reach is not overwritten either.
  */
 export class HostSecureStore implements SecureStoreService {
-  private readonly _select: Database.Statement<[string], SecretRow>;
-  private readonly _upsert: Database.Statement<[string, Buffer, Buffer, Buffer, KeySource]>;
-  private readonly _delete: Database.Statement<[string]>;
+  private _connection: Connection;
+  /** The name a damaged file was kept under, until the next read has reported it. */
+  private _lostAs: string | undefined;
 
   private constructor(
-    private readonly _db: Database.Database,
+    private readonly _file: string,
+    opened: OpenedStore,
     private readonly _keys: MasterKeys,
   ) {
-    this._select = _db.prepare<[string], SecretRow>(
-      'SELECT iv, tag, data, source FROM secrets WHERE key = ?',
-    );
-    this._upsert = _db.prepare<[string, Buffer, Buffer, Buffer, KeySource]>(
-      'INSERT INTO secrets (key, iv, tag, data, source) VALUES (?, ?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET iv = excluded.iv, tag = excluded.tag, data = excluded.data, source = excluded.source',
-    );
-    this._delete = _db.prepare<[string]>('DELETE FROM secrets WHERE key = ?');
+    this._connection = opened.connection;
+    this._lostAs = opened.lostAs;
   }
 
-  /** Opens (or creates) the store in `dataDir`, which must exist. */
+  /**
+   * Opens (or creates) the store in `dataDir`, which must exist. A damaged file is kept aside and
+   * replaced by an empty one: the texts in it are lost, but the store works again. The key file
+   * stays as it is; it may still open the kept file.
+   */
   static async open(
     dataDir: string,
     options: { keyring?: KeyringAccess } = {},
   ): Promise<HostSecureStore> {
     const keys = await masterKeys(dataDir, options.keyring ?? new SecretToolKeyring());
-    const db = new Database(path.join(dataDir, DB_FILE));
+    const file = path.join(dataDir, DB_FILE);
     try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
-      db.exec(
-        `CREATE TABLE IF NOT EXISTS secrets (key TEXT PRIMARY KEY NOT NULL, iv BLOB NOT NULL, tag BLOB NOT NULL, data BLOB NOT NULL, ${SOURCE_COLUMN}) WITHOUT ROWID`,
-      );
-      const columns = db.prepare<[], { name: string }>('PRAGMA table_info(secrets)').all();
-      if (!columns.some((column) => column.name === 'source')) {
-        db.exec(`ALTER TABLE secrets ADD COLUMN ${SOURCE_COLUMN}`);
-      }
-      return new HostSecureStore(db, keys);
+      return new HostSecureStore(file, openRecovering(file), keys);
     } catch (error) {
-      db.close();
       for (const key of keys.keys.values()) key.fill(0);
       throw error;
     }
   }
 
   close(): void {
-    this._db.close();
+    this._connection.db.close();
     for (const key of this._keys.keys.values()) key.fill(0);
   }
 
-  /** Undefined when nothing is stored under `key`; rejects when what is stored cannot be read. */
+  /**
+   * Undefined when nothing is stored under `key`; rejects when what is stored cannot be read. The
+   * first read after the file had to be replaced rejects with that news, so the page learns
+   * that what it kept there (the camera list) is gone.
+   */
   async read(key: string): Promise<string | undefined> {
     checkKey(key);
-    const row = this._select.get(key);
+    const row = this._run((c) => c.select.get(key));
+    this._reportLoss();
     if (row === undefined) return undefined;
     const opened = this._decrypt(key, row);
     if (typeof opened !== 'string') throw new Error(`Значение «${key}» ${opened.reason}`);
@@ -187,8 +186,10 @@ export class HostSecureStore implements SecureStoreService {
    */
   async write(key: string, value: string): Promise<void> {
     checkKey(key);
-    if (typeof value !== 'string') throw new TypeError(`Secure value "${key}" must be a text`);
-    const row = this._select.get(key);
+    if (typeof value !== 'string') {
+      throw new TypeError(`Значение «${key}» для защищённого хранилища должно быть текстом`);
+    }
+    const row = this._run((c) => c.select.get(key));
     const previous = row === undefined ? undefined : this._decrypt(key, row);
     if (typeof previous === 'object' && previous.keyMayReturn) {
       throw new Error(
@@ -197,12 +198,38 @@ export class HostSecureStore implements SecureStoreService {
     }
     const source = this._keys.current;
     const { iv, tag, data } = encrypt(this._keys.keys.get(source)!, key, value);
-    this._upsert.run(key, iv, tag, data, source);
+    this._run((c) => c.upsert.run(key, iv, tag, data, source));
   }
 
   async delete(key: string): Promise<void> {
     checkKey(key);
-    this._delete.run(key);
+    this._run((c) => c.remove.run(key));
+  }
+
+  /**
+   * Runs one statement. Damage found only now is handled like damage found at open, and the
+   * statement then runs on the fresh file; other SQLite failures become sentences.
+   */
+  private _run<T>(work: (connection: Connection) => T): T {
+    return inSentences(FAILED, () => {
+      try {
+        return work(this._connection);
+      } catch (error) {
+        if (!isCorruption(error)) throw error;
+        this._lostAs = keptAside(this._file, this._connection.db);
+        this._connection = connect(this._file);
+        return work(this._connection);
+      }
+    });
+  }
+
+  private _reportLoss(): void {
+    const lostAs = this._lostAs;
+    if (lostAs === undefined) return;
+    this._lostAs = undefined;
+    throw new Error(
+      `Защищённое хранилище было повреждено и сохранено как «${lostAs}»; начато новое, всё записанное в нём утрачено`,
+    );
   }
 
   private _decrypt(name: string, row: SecretRow): string | Unreadable {
@@ -227,6 +254,75 @@ export class HostSecureStore implements SecureStoreService {
 }
 
 const SOURCE_COLUMN = "source TEXT CHECK (source IN ('keyring', 'file'))";
+
+interface Connection {
+  readonly db: Database.Database;
+  readonly select: Database.Statement<[string], SecretRow>;
+  readonly upsert: Database.Statement<[string, Buffer, Buffer, Buffer, KeySource]>;
+  readonly remove: Database.Statement<[string]>;
+}
+
+interface OpenedStore {
+  readonly connection: Connection;
+  /** Set when the file was damaged: the name it was kept under. */
+  readonly lostAs?: string;
+}
+
+function openRecovering(file: string): OpenedStore {
+  // The constructor does not read the file yet; damage shows in `setUp`.
+  const db = new Database(file);
+  try {
+    return { connection: setUp(db) };
+  } catch (error) {
+    if (!isCorruption(error)) {
+      db.close();
+      throw error;
+    }
+    const lostAs = keptAside(file, db);
+    return { connection: connect(file), lostAs };
+  }
+}
+
+function connect(file: string): Connection {
+  const db = new Database(file);
+  try {
+    return setUp(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+function setUp(db: Database.Database): Connection {
+  // Setting the journal mode is the first read of the file, so a non-database fails here.
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  checkIntact(db);
+  db.exec(
+    `CREATE TABLE IF NOT EXISTS secrets (key TEXT PRIMARY KEY NOT NULL, iv BLOB NOT NULL, tag BLOB NOT NULL, data BLOB NOT NULL, ${SOURCE_COLUMN}) WITHOUT ROWID`,
+  );
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(secrets)').all();
+  if (!columns.some((column) => column.name === 'source')) {
+    db.exec(`ALTER TABLE secrets ADD COLUMN ${SOURCE_COLUMN}`);
+  }
+  return {
+    db,
+    select: db.prepare<[string], SecretRow>(
+      'SELECT iv, tag, data, source FROM secrets WHERE key = ?',
+    ),
+    upsert: db.prepare<[string, Buffer, Buffer, Buffer, KeySource]>(
+      'INSERT INTO secrets (key, iv, tag, data, source) VALUES (?, ?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET iv = excluded.iv, tag = excluded.tag, data = excluded.data, source = excluded.source',
+    ),
+    remove: db.prepare<[string]>('DELETE FROM secrets WHERE key = ?'),
+  };
+}
+
+/** Keeps the damaged file aside, saying so in the host's own log. */
+function keptAside(file: string, db: Database.Database): string {
+  const name = keepAside(file, db);
+  console.error(`host: ${DB_FILE} was damaged; kept as ${name}, a new one started`);
+  return name;
+}
 
 function encrypt(masterKey: Buffer, name: string, text: string): Sealed {
   const iv = randomBytes(IV_BYTES);
@@ -299,7 +395,9 @@ async function keyFromFile(file: string, fresh = randomBytes(KEY_BYTES)): Promis
     // Another process made it first: use theirs.
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     const theirs = await readKeyFile(file);
-    if (theirs === undefined) throw new Error(`${KEY_FILE} holds no usable key`, { cause: error });
+    if (theirs === undefined) {
+      throw new Error(`В файле ${KEY_FILE} нет пригодного ключа`, { cause: error });
+    }
     return theirs;
   }
 }
@@ -338,6 +436,6 @@ async function createKeyFile(file: string, key: Buffer): Promise<void> {
 
 function checkKey(key: unknown): asserts key is string {
   if (typeof key !== 'string' || key.length === 0) {
-    throw new TypeError('A secure store key must be a non-empty text');
+    throw new TypeError('Ключ защищённого хранилища должен быть непустым текстом');
   }
 }
