@@ -55,10 +55,14 @@ async function main(): Promise<void> {
     console.log(`Velmor is running. Open this address in Chromium: ${server.pageUrl}`);
     return;
   }
-  const window = openWindow(browser, {
+  const { process: window, shown } = openWindow(browser, {
     url: server.pageUrl,
     profileDir: path.join(dataDir, 'chromium-profile'),
     fullscreen: args.fullscreen,
+  });
+  // A window that could not be sent to the page was closed with the reason logged.
+  void shown.then((ok) => {
+    if (!ok) void stop(1);
   });
   stopWindow = () => window.kill('SIGTERM');
   window.stderr?.resume();
