@@ -174,6 +174,40 @@ describe('maskAddress', () => {
   });
 });
 
+describe('maskAddress with secrets in the query', () => {
+  it.each([
+    [
+      'http://10.0.0.7/snapshot.cgi?user=admin&password=hunter2',
+      'http://10.0.0.7/snapshot.cgi?user=admin&password=••••',
+    ],
+    ['http://cam/cgi?loginuse=admin&loginpas=1234', 'http://cam/cgi?loginuse=admin&loginpas=••••'],
+    ['http://cam/a?PWD=x&Pass=y&passwd=z', 'http://cam/a?PWD=••••&Pass=••••&passwd=••••'],
+    [
+      'https://tv.example/live.m3u8?token=abc123&expires=1700000000',
+      'https://tv.example/live.m3u8?token=••••&expires=1700000000',
+    ],
+    [
+      'https://api.example/x?api_key=k1&apikey=k2&access_token=t&X-Api-Key=k3',
+      'https://api.example/x?api_key=••••&apikey=••••&access_token=••••&X-Api-Key=••••',
+    ],
+    [
+      'https://cdn.example/s.ts?sig=ff00&signature=aa&hash=bb&auth=cc&secret=dd#t=5',
+      'https://cdn.example/s.ts?sig=••••&signature=••••&hash=••••&auth=••••&secret=••••#t=5',
+    ],
+    ['http://cam/a?p%61ssword=x', 'http://cam/a?p%61ssword=••••'],
+    // Both logins of one address are hidden.
+    ['rtsp://admin:pw@cam/s?password=pw', 'rtsp://admin:••••@cam/s?password=••••'],
+    // Other parameters, empty values and names that merely look alike stay.
+    [
+      'http://tv/play?channel=5&password=&keyword=news&passage=2',
+      'http://tv/play?channel=5&password=&keyword=news&passage=2',
+    ],
+    ['http://tv/play?key', 'http://tv/play?key'],
+  ])('%j → %j', (url, shown) => {
+    expect(maskAddress(url)).toBe(shown);
+  });
+});
+
 describe('maskAddressesIn', () => {
   it.each([
     [
@@ -185,6 +219,15 @@ describe('maskAddressesIn', () => {
       'Кухня: нет ответа за 12 с — rtsp://u:••••@cam/a и http://x/y',
     ],
     ['нет адресов', 'нет адресов'],
+    [
+      'Камера: HTTP 401 — http://10.0.0.7/snapshot.cgi?user=admin&pwd=hunter2, повтор',
+      'Камера: HTTP 401 — http://10.0.0.7/snapshot.cgi?user=admin&pwd=••••, повтор',
+    ],
+    [
+      'GET /snapshot.cgi?user=admin&password=hunter2 HTTP/1.1',
+      'GET /snapshot.cgi?user=admin&password=•••• HTTP/1.1',
+    ],
+    ["'http://x/a?Token=t1'", "'http://x/a?Token=••••'"],
   ])('%s', (text, masked) => {
     expect(maskAddressesIn(text)).toBe(masked);
   });

@@ -128,12 +128,17 @@ function _optionalText(stored: Record<string, unknown>, key: string): string | u
 
 /**
  * The address as lists show it: the password of the user-info part replaced by `passwordMask`,
- * the user name kept ("rtsp://admin:••••@192.168.1.10:554/stream"). Passwords are often typed
+ * the user name kept ("rtsp://admin:••••@192.168.1.10:554/stream"), and so are the values of query
+ * parameters that carry secrets (`_maskSecretParameters`). Passwords are often typed
  * unescaped: an "@" in one is read as part of it (the host follows the last "@" before the path),
  * but a "/", "?" or "#" makes the address unreadable. Then everything between "://" (or the start,
  * without a scheme) and the last "@" is masked, since a list must never show a password.
  */
 export function maskAddress(url: string): string {
+  return _maskSecretParameters(_maskUserInfo(url));
+}
+
+function _maskUserInfo(url: string): string {
   const lastAt = url.lastIndexOf('@');
   if (lastAt < 0) return url;
   const schemeEnd = url.indexOf('://');
@@ -162,5 +167,42 @@ function _authorityEnd(url: string, start: number): number {
  * so that no log line ever carries a camera's login.
  */
 export function maskAddressesIn(text: string): string {
-  return text.replace(/[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi, (address) => maskAddress(address));
+  const masked = text.replace(/[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi, (address) =>
+    maskAddress(address),
+  );
+  // A request line or a path quoted without its scheme carries the same parameters.
+  return _maskSecretParameters(masked);
+}
+
+/**
+ * "name=value" after "?", "&" or ";". The value ends where the address would, and punctuation
+ * that closes a sentence ("…&pwd=x, повтор") is left outside it.
+ */
+const _parameterRe = /([?&;])([^=&#;?\s"'<>]+)=([^&#;\s"'<>]*)/g;
+
+/**
+ * Names of parameters whose values are secrets, compared in lower case without "-", "_" or ".":
+ * logins (password, pass, pwd, loginpas, pin), keys and tokens (api_key, access_token, x-api-key),
+ * and the signatures and hashes of signed stream addresses. Masking one too many costs nothing.
+ */
+const _secretNameRe =
+  /^(?:.*(?:password|passwd|pass|pas|pwd|token|secret|key|auth|sig|signature|hash)|pin|sid|session|sessionid)$/;
+
+function _maskSecretParameters(url: string): string {
+  return url.replace(_parameterRe, (whole, before: string, name: string, value: string) => {
+    let end = value.length;
+    while (end > 0 && '.,:!?)'.includes(value[end - 1]!)) end--;
+    if (end === 0 || !_isSecretName(name)) return whole;
+    return `${before}${name}=${passwordMask}${value.slice(end)}`;
+  });
+}
+
+function _isSecretName(name: string): boolean {
+  let decoded = name;
+  try {
+    decoded = decodeURIComponent(name);
+  } catch {
+    // A malformed escape: judge the name as written.
+  }
+  return _secretNameRe.test(decoded.toLowerCase().replace(/[-_.]/g, ''));
 }
