@@ -32,7 +32,7 @@ export function scrollItemIntoView(item: HTMLElement, alignment: number): void {
   const scroller = scrollableAncestor(item);
   if (scroller === undefined) return;
   const target = _target(scroller, item, alignment);
-  _animate(scroller, target.left, target.top);
+  _animate(scroller, target.left, target.top, _durationMs);
 }
 
 function _target(
@@ -58,20 +58,40 @@ function _clamp(value: number, max: number): number {
   return Math.round(Math.min(Math.max(value, 0), Math.max(max, 0)));
 }
 
-/** A new glide on the same scroller replaces the running one, starting from where it got to. */
-function _animate(scroller: HTMLElement, left: number, top: number): void {
+/**
+ * Glides a scroller to an offset (its own px). A new glide on the same scroller replaces the
+ * running one, starting from where it got to, so a held key never queues scrolling behind itself.
+ */
+export function glideScroll(
+  scroller: HTMLElement,
+  left: number,
+  top: number,
+  durationMs = _durationMs,
+): void {
+  _animate(scroller, left, top, durationMs);
+}
+
+/** Puts a scroller at an offset at once, ending any glide that was on its way elsewhere. */
+export function jumpScroll(scroller: HTMLElement, left: number, top: number): void {
+  _stop(scroller);
+  scroller.scrollTo({ left, top, behavior: 'instant' });
+}
+
+function _stop(scroller: HTMLElement): void {
   const previous = _running.get(scroller);
   if (previous !== undefined) cancelAnimationFrame(previous);
+  _running.delete(scroller);
+}
+
+function _animate(scroller: HTMLElement, left: number, top: number, durationMs: number): void {
+  _stop(scroller);
   const fromLeft = scroller.scrollLeft;
   const fromTop = scroller.scrollTop;
-  if (fromLeft === left && fromTop === top) {
-    _running.delete(scroller);
-    return;
-  }
+  if (fromLeft === left && fromTop === top) return;
   let start: number | undefined;
   const step = (now: number): void => {
     start ??= now;
-    const t = Math.min(1, (now - start) / _durationMs);
+    const t = Math.min(1, (now - start) / durationMs);
     const eased = 1 - (1 - t) ** 3;
     scroller.scrollTo({
       left: fromLeft + (left - fromLeft) * eased,

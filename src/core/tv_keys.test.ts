@@ -116,7 +116,13 @@ describe('typing on a pad', () => {
     // Holding Backspace to clear the code must not also close the pad once it is empty.
     ['held on, does nothing once empty', { ...backspace, repeat: true }, true, true, 'nothing'],
     ['does nothing on an empty text pad', backspace, true, false, 'nothing'],
-    ['is the composition’s during one', { ...backspace, isComposing: true }, false, true, undefined],
+    [
+      'is the composition’s during one',
+      { ...backspace, isComposing: true },
+      false,
+      true,
+      undefined,
+    ],
     ['leaves Escape to the pad', { key: 'Escape', code: 'Escape' }, true, true, undefined],
     ['leaves its key-up alone', { ...backspace, type: 'keyup' }, true, true, undefined],
   ])('Backspace %s', (_, init, empty, backWhenEmpty, action) => {

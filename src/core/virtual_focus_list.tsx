@@ -1,0 +1,248 @@
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type Key,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { FocusNode } from './focus_node';
+import { ListGeometry } from './list_geometry';
+import { glideScroll, jumpScroll } from './scroll_into_view';
+import { TvFocusable, useTvKeyHandlers } from './tv_focus';
+import { TvKeys, type TvKeyEvent, type TvKeyResult } from './tv_keys';
+
+/**
+ * A handle an owner keeps to move the focus of its list to a row, mounted or not (the current
+ * channel of 50,000 when a panel opens, the first row of a newly opened group). A request made
+ * before the list is shown is honoured when it is.
+ */
+export class VirtualListController {
+  private _list: _ListHandle | undefined;
+  private _pending: number | undefined;
+
+  /** The focused row; undefined while no list is attached. */
+  get focusedIndex(): number | undefined {
+    return this._list?.focusedIndex();
+  }
+
+  focusRow(index: number): void {
+    if (this._list === undefined) this._pending = index;
+    else this._list.focusRow(index);
+  }
+
+  /** Called by the list when it mounts. */
+  _attach(list: _ListHandle): void {
+    this._list = list;
+    const pending = this._pending;
+    this._pending = undefined;
+    if (pending !== undefined) list.focusRow(pending);
+  }
+
+  _detach(list: _ListHandle): void {
+    if (this._list === list) this._list = undefined;
+  }
+}
+
+interface _ListHandle {
+  focusedIndex(): number;
+  focusRow(index: number): void;
+}
+
+export interface VirtualFocusListProps {
+  count: number;
+  /** The extent of every row, in canvas units. */
+  rowExtent: number;
+  /** The focused row's extent when it opens up (a guide row showing its description). */
+  focusedRowExtent?: number;
+  /** Rows mounted beyond each edge of the viewport. */
+  overscan?: number;
+  /** Draws row `index`; run again when it gains or loses focus. */
+  renderRow: (index: number, focused: boolean) => ReactNode;
+  /** A row's identity (a channel id), so a row keeps its element when rows before it go. */
+  rowKey?: (index: number) => Key;
+  /** OK on a row: once per press unless `selectRepeatsOnHold`. */
+  onSelectRow?: (index: number) => void;
+  selectRepeatsOnHold?: boolean;
+  /** Runs each time a row gains focus, however it got it. */
+  onFocusRow?: (index: number) => void;
+  /** The row focused first and brought into view when the list is shown. */
+  initialIndex?: number;
+  /** The initial row takes focus when the list is shown. */
+  autofocus?: boolean;
+  /** Up on the first row goes to the last and down on the last to the first (the default). */
+  wrap?: boolean;
+  /** Where the focused row comes to rest: 0 the top, 0.5 the middle, 1 the bottom. */
+  alignment?: number;
+  controller?: VirtualListController;
+  className?: string;
+  /** The list fills its parent's height unless the style says otherwise. */
+  style?: CSSProperties;
+}
+
+const _defaultOverscan = 3;
+
+/**
+ * A vertical list of any length with fixed row extents in which only the rows in view, a few
+ * beyond them and the focused row are mounted. Up and down move the focus at once, whether the
+ * next row is mounted yet or not; the list then follows the focused row: a single step glides
+ * (a new step retargets the glide from where it got to, so a held key leaves no backlog), any
+ * longer move (a wrap-around, a row picked by index) jumps.
+ */
+export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
+  const { count, rowExtent, focusedRowExtent, alignment = 0.5 } = props;
+  const overscan = props.overscan ?? _defaultOverscan;
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  // Handed to whichever row is focused; it holds nothing that needs releasing.
+  const [focusedNode] = useState(() => new FocusNode('list row'));
+
+  const last = Math.max(count - 1, 0);
+  const [focusedState, setFocusedState] = useState(() =>
+    Math.min(Math.max(props.initialIndex ?? 0, 0), last),
+  );
+  const focused = Math.min(focusedState, last);
+  const focusedRef = useRef(focused);
+  focusedRef.current = focused;
+  const geometry = new ListGeometry(count, rowExtent, focused, focusedRowExtent);
+  const geometryRef = useRef(geometry);
+  geometryRef.current = geometry;
+
+  const [viewport, setViewport] = useState(0);
+  const [offset, setOffset] = useState(0);
+  const wantsFocus = useRef(props.autofocus ?? false);
+
+  const showRow = (index: number, move: 'glide' | 'jump'): void => {
+    const scroller = scrollerRef.current;
+    if (scroller === null) return;
+    const next = new ListGeometry(count, rowExtent, index, focusedRowExtent);
+    const target = next.restingOffset(index, scroller.clientHeight, alignment);
+    if (move === 'glide') {
+      glideScroll(scroller, scroller.scrollLeft, target);
+    } else {
+      jumpScroll(scroller, scroller.scrollLeft, target);
+      setOffset(target);
+    }
+  };
+
+  const focusRow = (index: number, move?: 'glide' | 'jump'): void => {
+    if (count === 0) return;
+    const target = Math.min(Math.max(index, 0), count - 1);
+    const step = Math.abs(target - focusedRef.current) < 2;
+    focusedRef.current = target;
+    wantsFocus.current = true;
+    setFocusedState(target);
+    showRow(target, move ?? (step ? 'glide' : 'jump'));
+  };
+  const focusRowRef = useRef(focusRow);
+  focusRowRef.current = focusRow;
+
+  useLayoutEffect(() => {
+    const controller = props.controller;
+    if (controller === undefined) return;
+    const handle: _ListHandle = {
+      focusedIndex: () => focusedRef.current,
+      focusRow: (index) => focusRowRef.current(index),
+    };
+    controller._attach(handle);
+    return () => controller._detach(handle);
+  }, [props.controller]);
+
+  // The viewport is measured before the first paint, so the first frame already shows rows.
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    if (scroller === null) return;
+    setViewport(scroller.clientHeight);
+    const initial = geometryRef.current.restingOffset(
+      focusedRef.current,
+      scroller.clientHeight,
+      alignment,
+    );
+    jumpScroll(scroller, 0, initial);
+    setOffset(initial);
+    const observer = new ResizeObserver(() => setViewport(scroller.clientHeight));
+    observer.observe(scroller);
+    return () => observer.disconnect();
+    // Measured once; later sizes come from the observer.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useLayoutEffect(() => {
+    if (!wantsFocus.current) return;
+    wantsFocus.current = false;
+    focusedNode.requestFocus();
+  });
+
+  const onKey = (e: TvKeyEvent): TvKeyResult => {
+    if (e.kind === 'up' || count === 0) return 'ignored';
+    const delta = TvKeys.up.contains(e.key) ? -1 : TvKeys.down.contains(e.key) ? 1 : 0;
+    if (delta === 0) return 'ignored';
+    const current = focusedRef.current;
+    let next = current + delta;
+    if (next < 0 || next >= count) {
+      if (props.wrap === false) return 'ignored';
+      next = (next + count) % count;
+    }
+    if (next !== current) focusRow(next);
+    return 'handled';
+  };
+  const keyHandlers = useTvKeyHandlers(onKey);
+
+  const { first, last: lastShown } = geometry.window(offset, viewport, overscan);
+  const shown = useRef({ first, last: lastShown, viewport });
+  shown.current = { first, last: lastShown, viewport };
+  // A glide scrolls every frame; the rows are drawn again only when another row comes into range.
+  const onScroll = (top: number): void => {
+    const now = shown.current;
+    const next = geometryRef.current.window(top, now.viewport, overscan);
+    if (next.first !== now.first || next.last !== now.last) setOffset(top);
+  };
+  const indices: number[] = [];
+  if (count > 0 && focused < first) indices.push(focused);
+  for (let i = first; i <= lastShown; i++) indices.push(i);
+  if (count > 0 && focused > lastShown) indices.push(focused);
+
+  return (
+    <div
+      ref={scrollerRef}
+      className={props.className}
+      style={{
+        position: 'relative',
+        height: '100%',
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        scrollbarWidth: 'none',
+        ...props.style,
+      }}
+      onScroll={(e) => onScroll(e.currentTarget.scrollTop)}
+      {...keyHandlers}
+    >
+      <div style={{ position: 'relative', height: geometry.total }}>
+        {indices.map((index) => (
+          <TvFocusable
+            key={props.rowKey?.(index) ?? index}
+            focusNode={index === focused ? focusedNode : undefined}
+            scrollIntoView={false}
+            onSelect={props.onSelectRow && (() => props.onSelectRow?.(index))}
+            repeatOnHold={props.selectRepeatsOnHold}
+            onFocus={() => {
+              focusedRef.current = index;
+              setFocusedState(index);
+              props.onFocusRow?.(index);
+            }}
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              top: 0,
+              height: geometry.extent(index),
+              transform: `translateY(${geometry.start(index)}px)`,
+            }}
+          >
+            {(isFocused) => props.renderRow(index, isFocused)}
+          </TvFocusable>
+        ))}
+      </div>
+    </div>
+  );
+}
