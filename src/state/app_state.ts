@@ -17,7 +17,6 @@ import type { EpgService } from '../data/epg_service';
 import type { EpgStore } from '../data/epg_store';
 import { M3uParser } from '../data/m3u_parser';
 import { Playlist, type Channel, type Programme } from '../data/models';
-import { Parental } from '../data/parental';
 import { PinClient } from '../data/pin_client';
 import { TvServer } from '../data/server';
 import { decodePlaylistBytes, Sources } from '../data/sources';
@@ -34,15 +33,18 @@ import type { SystemService } from '../platform/system';
 import { realTimers, type Timers } from '../core/timers';
 import { PlaybackRequest, type TvPlayer } from '../player/tv_player';
 import { VideoSettings } from '../player/video_settings';
-import { allGroupKey, ChannelLists, type GroupEntry, stepTarget } from './channel_lists';
+import type { GroupEntry } from './channel_lists';
+import { ChannelSide } from './channel_side';
 import { failureText } from './failure_text';
 import { GuideSide, type LoadStatus } from './guide_orchestration';
 import { openSettings } from './open_settings';
-import { defaultIterations, ParentalSecret, type StoredCode } from './parental_secret';
+import { ParentalLocks } from './parental_locks';
+import { defaultIterations } from './parental_secret';
 import { PipSource } from './pip_source';
 import { followLinks, type FollowedPlaylist } from './playlist_links';
 import { reopen, seekWhenReady, type ResumeDeps } from './resume_playback';
-import type { ListPrefKey, TextPrefKey } from './settings_keys';
+import type { TextPrefKey } from './settings_keys';
+import { StateSettings } from './state_settings';
 
 export { allGroupKey, favGroupKey, GroupEntry } from './channel_lists';
 export { PipSource } from './pip_source';
@@ -104,7 +106,6 @@ export class AppState extends Observable {
   private readonly _timers: Timers;
   private readonly _afterNextFrame: (run: () => void) => boolean;
   private readonly _serviceBase: () => URL;
-  private readonly _codeIterations: number;
   private _revision = 0;
 
   // Players.
@@ -112,25 +113,19 @@ export class AppState extends Observable {
   private readonly _playerFactory: (settings: VideoSettings) => TvPlayer;
   private _videoSettings = VideoSettings.defaults;
   private readonly _updater: Updater | undefined;
-  private _prefs: Prefs | undefined;
+  private readonly _settings: StateSettings;
   private _cameraStore: CameraStore | undefined;
 
   // Playlist and navigation.
-  private _lists = ChannelLists.of(Playlist.empty, new Set(), new Set());
+  private readonly _channels: ChannelSide;
   private _playlistName = '';
   private _playlistStatus: LoadStatus = 'idle';
   private _playlistError: string | undefined;
-  private _selectedGroup = allGroupKey;
   private _currentChannel: Channel | undefined;
   /** Counts imports: only the latest one started may change the state. */
   private _importTicket = 0;
 
-  // Parental control.
-  private _parentalCode: StoredCode | undefined;
-  private _parentalUnlocked = false;
-  private _lockedGroups: ReadonlySet<string> = new Set();
-  private _lockedChannels: ReadonlySet<string> = new Set();
-
+  private readonly _locks: ParentalLocks;
   private readonly _guide: GuideSide;
 
   // Small window, preview, cameras, lifecycle, interface size.
@@ -157,8 +152,21 @@ export class AppState extends Observable {
     this._timers = options.timers ?? realTimers;
     this._afterNextFrame = options.afterNextFrame ?? _afterPaint;
     this._serviceBase = options.serviceBase ?? (() => TvServer.base());
-    this._codeIterations = options.codeIterations ?? defaultIterations;
     this._sources = new Sources(options.http);
+    this._settings = new StateSettings(this._log);
+    this._locks = new ParentalLocks({
+      savePref: (key, value) => this._setPrefString(key, value),
+      writeList: (key, values) => this._settings.writeList(key, values),
+      log: this._log,
+      codeIterations: options.codeIterations ?? defaultIterations,
+      announce: this._relayChange,
+    });
+    this._channels = new ChannelSide({
+      savePref: (key, value) => this._setPrefString(key, value),
+      writeList: (key, values) => this._settings.writeList(key, values),
+      isLocked: (channel) => this._locks.isChannelLocked(channel),
+      announce: this._relayChange,
+    });
     this._guide = new GuideSide({
       guide: options.guide,
       events: options.events,
@@ -218,11 +226,11 @@ export class AppState extends Observable {
 
   /** Absent until `init`, and when the store could not be opened. */
   get prefs(): Prefs | undefined {
-    return this._prefs;
+    return this._settings.prefs;
   }
 
   get playlist(): Playlist {
-    return this._lists.playlist;
+    return this._channels.playlist;
   }
 
   get playlistName(): string {
@@ -239,15 +247,15 @@ export class AppState extends Observable {
   }
 
   get favorites(): ReadonlySet<string> {
-    return this._lists.favorites;
+    return this._channels.favorites;
   }
 
   get hidden(): ReadonlySet<string> {
-    return this._lists.hidden;
+    return this._channels.hidden;
   }
 
   get selectedGroup(): string {
-    return this._selectedGroup;
+    return this._channels.selectedGroup;
   }
 
   /** The channel on the main player. */
@@ -293,20 +301,20 @@ export class AppState extends Observable {
    * with `checkParentalCode`.
    */
   get hasParentalCode(): boolean {
-    return this._parentalCode !== undefined;
+    return this._locks.hasCode;
   }
 
   /** True once the code was entered in this run, or when there is no code. */
   get parentalUnlocked(): boolean {
-    return this._parentalUnlocked;
+    return this._locks.unlocked;
   }
 
   get lockedGroups(): ReadonlySet<string> {
-    return this._lockedGroups;
+    return this._locks.lockedGroups;
   }
 
   get lockedChannels(): ReadonlySet<string> {
-    return this._lockedChannels;
+    return this._locks.lockedChannels;
   }
 
   get cameras(): readonly Camera[] {
@@ -357,7 +365,7 @@ export class AppState extends Observable {
    */
   async init(): Promise<void> {
     const prefs = await openSettings(this._prefsService, this._log);
-    this._prefs = prefs;
+    this._settings.attach(prefs);
     await this._guide.open();
     if (prefs === undefined) return;
     this._cameraStore = new CameraStore(this._secureStore, prefs);
@@ -390,44 +398,17 @@ export class AppState extends Observable {
   }
 
   private async _readSettings(prefs: Prefs): Promise<void> {
-    const favorites = new Set(prefs.getStringList('favorites') ?? []);
-    const hidden = new Set(prefs.getStringList('hidden') ?? []);
-    this._lists = ChannelLists.of(this.playlist, hidden, favorites);
-    if (prefs.has('pinHost')) await this._removePref('pinHost');
-    await this._readParentalCode(prefs);
-    this._lockedGroups = new Set(prefs.getStringList('lockedGroups') ?? []);
-    this._lockedChannels = new Set(prefs.getStringList('lockedChannels') ?? []);
+    this._channels.restoreMarks(prefs);
+    if (prefs.has('pinHost')) await this._settings.removeObsolete('pinHost');
+    await this._locks.restore(prefs);
     this._guide.restore(
       _nonEmpty(prefs.getString('epgUrl')),
       _parseInstant(prefs.getString('epgFailedAt')),
     );
-    this._parentalUnlocked = this._parentalCode === undefined;
     await this._loadCameras();
     this._textSize = TextSize.decode(prefs.getString('textSize'));
     this._textSizeAsked = prefs.getBool('textSizeAsked') ?? false;
     this._videoSettings = VideoSettings.decodeFrom(prefs.getString('video'));
-  }
-
-  /**
-   * A code stored as its four digits by an older version still works and is replaced by its hash
-   * at once. A value that is neither cannot be matched by any typed code, which would lock the
-   * settings for good, so it counts as no code.
-   */
-  private async _readParentalCode(prefs: Prefs): Promise<void> {
-    const stored = prefs.getString('parentalCode');
-    if (stored === undefined) return;
-    const code = ParentalSecret.read(stored);
-    if (code === undefined) {
-      this._log.warn('Настройки', 'Сохранённый родительский код не читается; контроль выключен');
-      return;
-    }
-    if (code.kind === 'plain') {
-      const hashed = await ParentalSecret.hash(code.digits, this._codeIterations);
-      this._parentalCode = ParentalSecret.read(hashed);
-      await this._setPrefString('parentalCode', hashed);
-      return;
-    }
-    this._parentalCode = code;
   }
 
   private async _loadCameras(): Promise<void> {
@@ -460,7 +441,7 @@ export class AppState extends Observable {
     const lastId = prefs.getString('lastChannel');
     const last = playlist.channels.find((c) => c.id === lastId);
     if (last !== undefined) this._currentChannel = last;
-    this._selectedGroup = prefs.getString('group') ?? allGroupKey;
+    this._channels.restoreGroup(prefs);
     const epgUrl = this._guide.url;
     if (epgUrl !== undefined) void this.loadEpg(epgUrl);
   }
@@ -471,66 +452,38 @@ export class AppState extends Observable {
    * Writes one text setting (absent removes it). A failure is logged and the value stays in
    * memory; without a store nothing is written.
    */
-  async _setPrefString(key: TextPrefKey, value: string | undefined): Promise<void> {
-    const prefs = this._prefs;
-    if (prefs === undefined) return;
-    try {
-      if (value === undefined) await prefs.remove(key);
-      else await prefs.setString(key, value);
-    } catch (error) {
-      this._log.warn('Настройки', `Не удалось сохранить «${key}»: ${failureText(error)}`);
-    }
-  }
-
-  private async _removePref(key: 'pinHost'): Promise<void> {
-    try {
-      await this._prefs?.remove(key);
-    } catch (error) {
-      this._log.warn('Настройки', `Не удалось сохранить «${key}»: ${failureText(error)}`);
-    }
-  }
-
-  /**
-   * Writes a whole list setting without waiting. A failure surfaces as an uncaught error would,
-   * in the log under "Приложение".
-   */
-  private _writeList(key: ListPrefKey, values: Iterable<string>): void {
-    this._prefs
-      ?.setStringList(key, [...values])
-      .catch((error: unknown) => this._log.error('Приложение', errorText(error)));
+  _setPrefString(key: TextPrefKey, value: string | undefined): Promise<void> {
+    return this._settings.saveText(key, value);
   }
 
   // ---------------------------------------------------------------- channel lists
 
   /** The playlist's channels that are not hidden, in playlist order. */
   get visibleChannels(): readonly Channel[] {
-    return this._lists.visible;
+    return this._channels.visible;
   }
 
   /** All visible channels, the favourites (in playlist order) or one group's visible channels. */
   channelsIn(key: string): readonly Channel[] {
-    return this._lists.channelsIn(key);
+    return this._channels.channelsIn(key);
   }
 
   get currentChannels(): readonly Channel[] {
-    return this._lists.channelsIn(this._selectedGroup);
+    return this._channels.current;
   }
 
   /** All channels, favourites, then the playlist's groups; counts leave hidden channels out. */
   get groups(): readonly GroupEntry[] {
-    return this._lists.groups;
+    return this._channels.groups;
   }
 
   isFavorite(channel: Channel): boolean {
-    return this._lists.favorites.has(channel.id);
+    return this._channels.isFavorite(channel);
   }
 
-  /**
-   * The visible, unlocked channel with this number. Numbers are positions in the playlist file,
-   * so hidden channels leave gaps.
-   */
+  /** The visible, unlocked channel with this number (hidden channels leave gaps). */
   byNumber(n: number): Channel | undefined {
-    return this._lists.visible.find((c) => c.number === n && !this.isChannelLocked(c));
+    return this._channels.byNumber(n);
   }
 
   /**
@@ -540,48 +493,34 @@ export class AppState extends Observable {
   _applyPlaylist(playlist: Playlist): void {
     const title = playlist.name !== '' ? playlist.name : 'Без названия';
     this._log.info('Плейлист', `${title} — каналов: ${playlist.channels.length}`);
-    this._lists = ChannelLists.of(playlist, this._lists.hidden, this._lists.favorites);
+    this._channels.adopt(playlist);
     this._playlistName = playlist.name;
     this._playlistStatus = 'ready';
-    this._selectedGroup = allGroupKey;
-    this._currentChannel = this._lists.visible[0];
+    this._currentChannel = this._channels.visible[0];
     this._guide.adoptAddress(playlist.epgUrl);
     void this._setPrefString('playlistName', playlist.name);
     void this._setPrefString('epgUrl', this._guide.url);
   }
 
   selectGroup(key: string): void {
-    if (key === this._selectedGroup) return;
-    this._selectedGroup = key;
-    void this._setPrefString('group', key);
-    this._relayChange();
+    this._channels.selectGroup(key);
   }
 
   toggleFavorite(channel: Channel): void {
-    const favorites = _toggled(this._lists.favorites, channel.id);
-    this._lists = this._lists.withFavorites(favorites);
-    this._writeList('favorites', favorites);
-    this._relayChange();
+    this._channels.toggleFavorite(channel);
   }
 
   toggleHidden(channel: Channel): void {
-    this._setHidden(_toggled(this._lists.hidden, channel.id));
+    this._channels.toggleHidden(channel);
   }
 
   unhideAll(): void {
-    this._setHidden(new Set());
-  }
-
-  private _setHidden(hidden: ReadonlySet<string>): void {
-    this._lists = ChannelLists.of(this._lists.playlist, hidden, this._lists.favorites);
-    this._writeList('hidden', hidden);
-    this._relayChange();
+    this._channels.unhideAll();
   }
 
   /** Channel up (−1) and down (+1) in the current group, passing over locked channels. */
   async step(delta: number): Promise<void> {
-    const id = this._currentChannel?.id;
-    const target = stepTarget(this.currentChannels, id, delta, (c) => this.isChannelLocked(c));
+    const target = this._channels.stepFrom(this._currentChannel?.id, delta);
     if (target !== undefined) await this.play(target);
   }
 
@@ -589,74 +528,55 @@ export class AppState extends Observable {
 
   /** A code is set and was not entered in this run. */
   get parentalLocked(): boolean {
-    return this._parentalCode !== undefined && !this._parentalUnlocked;
+    return this._locks.locked;
   }
 
   isChannelLocked(channel: Channel): boolean {
-    return this.parentalLocked && this.isChannelMarked(channel);
+    return this._locks.isChannelLocked(channel);
   }
 
   isGroupLocked(title: string): boolean {
-    return this.parentalLocked && this._lockedGroups.has(title);
+    return this._locks.isGroupLocked(title);
   }
 
   /** Marked for the lock, whether or not a code is set or entered. */
   isChannelMarked(channel: Channel): boolean {
-    return this._lockedChannels.has(channel.id) || this._lockedGroups.has(channel.group);
+    return this._locks.isChannelMarked(channel);
   }
 
   isGroupMarked(title: string): boolean {
-    return this._lockedGroups.has(title);
+    return this._locks.isGroupMarked(title);
   }
 
   get suggestedAdultGroups(): readonly string[] {
-    return this._lists.suggestedAdultGroups;
+    return this._channels.suggestedAdultGroups;
   }
 
   /** Whether `entered` is the parental code; true when no code is set. */
-  async checkParentalCode(entered: string): Promise<boolean> {
-    const code = this._parentalCode;
-    return code === undefined || ParentalSecret.matches(code, entered);
+  checkParentalCode(entered: string): Promise<boolean> {
+    return this._locks.check(entered);
   }
 
   /** Opens every lock until the program ends. */
   unlockParental(): void {
-    if (this._parentalUnlocked) return;
-    this._parentalUnlocked = true;
-    this._relayChange();
+    this._locks.unlock();
   }
 
   /** Sets the code, or switches the control off for an absent or invalid one; the run stays open. */
-  async setParentalCode(code: string | undefined): Promise<void> {
-    const stored =
-      code !== undefined && Parental.isValidCode(code)
-        ? await ParentalSecret.hash(code, this._codeIterations)
-        : undefined;
-    this._parentalCode = stored === undefined ? undefined : ParentalSecret.read(stored);
-    this._parentalUnlocked = true;
-    await this._setPrefString('parentalCode', stored);
-    this._relayChange();
+  setParentalCode(code: string | undefined): Promise<void> {
+    return this._locks.setCode(code);
   }
 
   toggleLockedChannel(channel: Channel): void {
-    this._lockedChannels = _toggled(this._lockedChannels, channel.id);
-    this._saveParentalLists();
+    this._locks.toggleChannel(channel);
   }
 
   toggleLockedGroup(title: string): void {
-    this._lockedGroups = _toggled(this._lockedGroups, title);
-    this._saveParentalLists();
+    this._locks.toggleGroup(title);
   }
 
   lockSuggestedGroups(): void {
-    this._lockedGroups = new Set([...this._lockedGroups, ...this.suggestedAdultGroups]);
-    this._saveParentalLists();
-  }
-
-  private _saveParentalLists(): void {
-    this._writeList('lockedGroups', this._lockedGroups);
-    this._writeList('lockedChannels', this._lockedChannels);
-    this._relayChange();
+    this._locks.lockGroups(this._channels.suggestedAdultGroups);
   }
 
   // ---------------------------------------------------------------- playlist import
@@ -823,17 +743,13 @@ export class AppState extends Observable {
   /** Forgets everything, as on the first run, stored settings and the camera list included. */
   async resetAll(): Promise<void> {
     this._importTicket++; // a running import must not bring its playlist back
-    this._lists = ChannelLists.of(Playlist.empty, new Set(), new Set());
+    this._channels.forget();
     this._playlistName = '';
     this._currentChannel = undefined;
-    this._selectedGroup = allGroupKey;
     this._playlistStatus = 'idle';
     this._playlistError = undefined;
     this._guide.forget(); // and a guide load still running drops its result
-    this._parentalCode = undefined;
-    this._parentalUnlocked = true;
-    this._lockedGroups = new Set();
-    this._lockedChannels = new Set();
+    this._locks.forget();
     await this.closePip();
     this._cameras = Object.freeze([]);
     this._textSize = 'normal';
@@ -842,7 +758,7 @@ export class AppState extends Observable {
     await this._player.stop();
     await this._guide.clearStored();
     await this._cameraStore?.clear().catch(() => undefined);
-    await this._prefs?.clear().catch(() => undefined);
+    await this._settings.clear();
     this._relayChange();
   }
 
@@ -1074,18 +990,8 @@ export class AppState extends Observable {
     if (this._textSizeAsked) return;
     this._textSizeAsked = true;
     this._relayChange();
-    try {
-      await this._prefs?.setBool('textSizeAsked', true);
-    } catch (error) {
-      this._log.warn('Настройки', `Не удалось сохранить «textSizeAsked»: ${failureText(error)}`);
-    }
+    await this._settings.saveFlag('textSizeAsked', true);
   }
-}
-
-function _toggled(set: ReadonlySet<string>, value: string): ReadonlySet<string> {
-  const copy = new Set(set);
-  if (!copy.delete(value)) copy.add(value);
-  return copy;
 }
 
 function _nonEmpty(text: string | undefined): string | undefined {

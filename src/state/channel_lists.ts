@@ -217,3 +217,10 @@ export function stepTarget(
   }
   return undefined;
 }
+
+/** A copy of the set with `value` added, or removed when it was there. */
+export function toggled(set: ReadonlySet<string>, value: string): ReadonlySet<string> {
+  const copy = new Set(set);
+  if (!copy.delete(value)) copy.add(value);
+  return copy;
+}
