@@ -4,6 +4,7 @@ import { RpcDispatcher } from '../../host/rpc';
 import { closedSoon, MisbehavingServer } from '../../test/support/misbehaving_server';
 import { DirectClient } from '../platform/direct_client';
 import { httpMethods, type HttpService } from '../platform/http';
+import { M3uParser } from './m3u_parser';
 import { _stripBom, decodePlaylistBytes, HttpFailure, playlistName, Sources } from './sources';
 
 let server: MisbehavingServer;
@@ -114,12 +115,59 @@ describe('decodePlaylistBytes', () => {
     ['Windows-1251 with Cyrillic names', new Uint8Array(cp1251), 'Первый'],
     ['UTF-8 with a byte-order mark', utf8('\uFEFFПервый'), 'Первый'],
     ['pure ASCII', utf8('#EXTM3U\nhttp://x/\n'), '#EXTM3U\nhttp://x/\n'],
-    ['UTF-8 with one stray 0xFF', new Uint8Array([...utf8('Ра'), 0xff]), 'Р\u00a0Р\u00b0я'],
+    ['UTF-8 with one stray 0xFF', new Uint8Array([...utf8('Ра'), 0xff]), 'Ра\uFFFD'],
     ['byte 0x98', new Uint8Array([0x41, 0x98]), 'A\u0098'],
     ['two byte-order marks: only one goes', utf8('\uFEFF\uFEFFx'), '\uFEFFx'],
     ['nothing', new Uint8Array(), ''],
   ])('%s', (_name, bytes, text) => {
     expect(decodePlaylistBytes(bytes)).toBe(text);
+  });
+
+  // How the whole text decides between UTF-8 and Windows-1251.
+  const names = 'Первый канал, Россия 1, Матч ТВ, НТВ, Пятый канал';
+  const bytes = (...parts: (string | number[])[]) =>
+    new Uint8Array(parts.flatMap((part) => [...(typeof part === 'string' ? utf8(part) : part)]));
+  it.each<[string, Uint8Array, string]>([
+    ['UTF-8 names with one stray byte', bytes(names, [0xe9], '!'), `${names}\uFFFD!`],
+    [
+      'UTF-8 names with a few Latin-1 bytes among them',
+      bytes('Caf', [0xe9], ' ', names, ' Pok', [0xe9, 0x6d, 0x6f, 0x6e]),
+      `Caf\uFFFD ${names} Pok\uFFFDmon`,
+    ],
+    [
+      'Windows-1251 where one pair of letters happens to be UTF-8 ("ДЁ")',
+      new Uint8Array(Buffer.concat([Buffer.from([0xc4, 0xa8, 0x20]), cp1251])),
+      'ДЁ Первый',
+    ],
+    [
+      'Windows-1251 with a cut UTF-8 lead byte at the end',
+      new Uint8Array(Buffer.concat([cp1251, Buffer.from([0xd0])])),
+      'ПервыйР',
+    ],
+    [
+      'UTF-16 LE with a byte-order mark',
+      new Uint8Array(Buffer.from('\uFEFFПервый\r\nHD', 'utf16le')),
+      'Первый\r\nHD',
+    ],
+    [
+      'UTF-16 BE with a byte-order mark',
+      new Uint8Array(Buffer.from('\uFEFFПервый\r\nHD', 'utf16le').swap16()),
+      'Первый\r\nHD',
+    ],
+    ['UTF-16 LE cut inside a character', new Uint8Array([0xff, 0xfe, 0x41, 0x00, 0x42]), 'A\uFFFD'],
+  ])('%s', (_name, input, text) => {
+    expect(decodePlaylistBytes(input)).toBe(text);
+  });
+
+  it('reads a playlist whose lines end in CR alone', () => {
+    const text = decodePlaylistBytes(
+      utf8('#EXTM3U\r#EXTINF:-1,Первый\rhttp://x/1\r#EXTINF:-1,Второй\rhttp://x/2'),
+    );
+    const channels = M3uParser.parse(text, 'cr.m3u').channels;
+    expect(channels.map((channel) => [channel.name, channel.url])).toEqual([
+      ['Первый', 'http://x/1'],
+      ['Второй', 'http://x/2'],
+    ]);
   });
 
   it('strips one leading mark only', () => {

@@ -1,5 +1,7 @@
-import { decodeCp1251 } from '../core/cp1251';
 import { bodyChunks, type HttpService } from '../platform/http';
+import { decodePlaylistBytes } from './playlist_text';
+
+export { decodePlaylistBytes, stripBom as _stripBom } from './playlist_text';
 
 /** A server's refusal, such as "HTTP 404". Its text form is the message alone. */
 export class HttpFailure extends Error {
@@ -82,20 +84,6 @@ export function playlistName(address: string): string {
   } catch {
     return segment;
   }
-}
-
-/**
- * Playlist bytes to text. Providers send UTF-8 or Windows-1251 without saying which: a text that
- * does not decode cleanly as UTF-8 is taken as Windows-1251. Never fails.
- */
-export function decodePlaylistBytes(bytes: Uint8Array): string {
-  const utf8 = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
-  return _stripBom(utf8.includes('\uFFFD') ? decodeCp1251(bytes) : utf8);
-}
-
-/** Removes one byte-order mark at the very start. */
-export function _stripBom(text: string): string {
-  return text.startsWith('\uFEFF') ? text.slice(1) : text;
 }
 
 function concat(pieces: readonly Uint8Array[], length: number): Uint8Array {
