@@ -134,7 +134,6 @@ describe('the engine process', () => {
       referer: 'http://ref.example/',
     });
     expect(await engine.getProperty(id, 'width')).toBe('640');
-    expect(await engine.getProperty(id, 'no-such-property')).toBeUndefined();
 
     // The first picture of the address comes at a quarter of the width (it arrives sooner), the
     // next ones at the surface size: 320 × 180 pixels that are not all black.
@@ -168,6 +167,7 @@ describe('the engine process', () => {
       'position',
     );
     await expect(engine.setProperty(id, 'no-such-property', '1')).rejects.toThrow();
+    await expect(engine.getProperty(id, 'no-such-property')).rejects.toThrow();
     await expect(engine.command(id, ['no-such-command'])).rejects.toThrow();
     await engine.dispose(id);
   });
@@ -208,21 +208,25 @@ describe('the engine process', () => {
   });
 
   it('plays on without sound when no audio output opens', async () => {
-    const noSound = path.join(os.tmpdir(), 'velmor-no-such-dir', 'sound.wav');
-    const { id } = await engine.create({
-      options: [
-        ['ao', 'pcm'],
-        ['ao-pcm-file', noSound],
-      ],
+    // ALSA without its configuration opens no device, whatever sound hardware the box has.
+    const silent = new HostEngine({
+      script,
+      pageOrigin: 'http://127.0.0.1:1',
+      emit: (event) => events.push(event),
+      env: {
+        VELMOR_AO: 'alsa',
+        ALSA_CONFIG_PATH: path.join(os.tmpdir(), 'velmor-no-such-dir', 'alsa.conf'),
+      },
     });
+    const { id } = await silent.create({ options: [] });
     const reported = eventsFrom(id);
-    await engine.load(id, server.url('/vod.mp4'), {});
+    await silent.load(id, server.url('/vod.mp4'), {});
     await found(
       () => reported().find((e) => e.kind === 'position' && Number(e.value) >= 1000),
       'the picture playing on',
     );
     expect(reported().filter((e) => e.kind === 'error')).toEqual([]);
-    await engine.dispose(id);
+    await silent.closeAll();
   });
 
   it('gives every file its own headers, however quickly the files follow each other', async () => {
@@ -348,7 +352,7 @@ describe('the engine process', () => {
 
   it('fails to start with an unknown option, saying why', async () => {
     await expect(engine.create({ options: [['no-such-option', 'x']] })).rejects.toThrow(
-      /Движок воспроизведения не запустился: option no-such-option/,
+      'Движок воспроизведения не принимает параметр «no-such-option»',
     );
   });
 

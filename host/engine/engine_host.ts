@@ -1,15 +1,17 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import type {
   EngineConfig,
   EngineEvent,
   EngineInstance,
   EngineService,
 } from '../../src/platform/engine';
+import { makeCacheFolder, removeStaleCacheFolders } from './cache_folders';
+import { callFromWire, checkCall, checkConfig } from './engine_policy';
 import type { EngineCall, FromEngine, ToEngine } from './engine_protocol';
+import { residentBytes } from './process_memory';
 
 export interface HostEngineOptions {
   /** The engine process's script (the bundled engine_process). */
@@ -23,6 +25,15 @@ export interface HostEngineOptions {
   readonly hangMs?: number;
   /** Environment of the engine processes (tests choose the null audio output here). */
   readonly env?: NodeJS.ProcessEnv;
+  /**
+   * An engine process whose resident memory grows past this many MiB is stopped and reported lost
+   * like a crashed one (a hostile stream can make libmpv take memory without end). The default
+   * leaves room for 4K: a 2160p stream decoded in software takes about 630 MiB on 15 cores, 1080p
+   * about 270 MiB; the stream cache is on disk.
+   */
+  readonly memoryCeilingMib?: number;
+  /** Where the engine processes' cache folders go (the system's temporary folder). */
+  readonly tempDir?: string;
 }
 
 interface Pending {
@@ -33,6 +44,9 @@ interface Pending {
 const startLimitMs = 15_000;
 const lostCrash = 'Движок воспроизведения аварийно завершился';
 const lostHang = 'Движок воспроизведения перестал отвечать и был остановлен';
+const lostMemory = (mib: number) =>
+  `Движок воспроизведения занял больше ${mib} МиБ памяти и был остановлен`;
+const defaultMemoryCeilingMib = 1024;
 
 /** One engine process as the host sees it. */
 class EngineChild {
@@ -55,11 +69,17 @@ class EngineChild {
     _process.once('exit', () => this._onExit());
   }
 
-  watch(pingMs: number, hangMs: number): void {
+  /** Every `pingMs`: stops the process once it hangs or takes more memory than the ceiling. */
+  watch(pingMs: number, hangMs: number, memoryCeilingMib: number): void {
     this._watchdog = setInterval(() => {
       if (Date.now() - this._lastAnswer > hangMs) {
-        this._end('SIGKILL');
-        this._onLost(lostHang);
+        this._stopLost(lostHang);
+        return;
+      }
+      const resident =
+        this._process.pid === undefined ? undefined : residentBytes(this._process.pid);
+      if (resident !== undefined && resident > memoryCeilingMib * 1024 * 1024) {
+        this._stopLost(lostMemory(memoryCeilingMib));
         return;
       }
       this._send({ op: 'ping', id: 0 });
@@ -90,11 +110,13 @@ class EngineChild {
     clearTimeout(timer);
   }
 
-  private _end(signal: NodeJS.Signals): void {
+  /** Ends the process at once and reports it lost with `reason`. */
+  private _stopLost(reason: string): void {
     this._ending = true;
     clearInterval(this._watchdog);
-    this._process.kill(signal);
-    this._failPending(lostHang);
+    this._process.kill('SIGKILL');
+    this._failPending(reason);
+    this._onLost(reason);
   }
 
   private _send(message: ToEngine): boolean {
@@ -158,15 +180,20 @@ export class HostEngine implements EngineService {
   /** Forked, not ready yet: not in `_children`, but a stop of the host must end them too. */
   private readonly _starting = new Set<ChildProcess>();
 
-  constructor(private readonly _options: HostEngineOptions) {}
+  private readonly _tempDir: string;
+
+  constructor(private readonly _options: HostEngineOptions) {
+    this._tempDir = _options.tempDir ?? os.tmpdir();
+    removeStaleCacheFolders(this._tempDir);
+  }
 
   async create(config: EngineConfig): Promise<EngineInstance> {
+    checkConfig(config);
     const id = randomUUID();
     const token = randomBytes(24).toString('base64url');
-    // The stream cache on disk goes into a folder of this process's own, made private by mkdtemp
-    // so no other user of the box can lay a file or a link in its way, and removed however the
-    // process ends (mpv unlinks its cache files as it makes them, so only the folder is left).
-    const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'velmor-cache-'));
+    // The stream cache on disk goes into a private folder of this process's own, removed however
+    // the process ends (mpv unlinks its cache files as it makes them, so only the folder is left).
+    const cacheDir = makeCacheFolder(this._tempDir);
     const child = fork(this._options.script, [], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       env: { ...process.env, ...this._options.env },
@@ -186,28 +213,30 @@ export class HostEngine implements EngineService {
       (reason) => this._lost(id, reason),
       (event) => this._options.emit(event),
     );
-    engine.watch(this._options.pingMs ?? 1000, this._options.hangMs ?? 5000);
+    engine.watch(
+      this._options.pingMs ?? 1000,
+      this._options.hangMs ?? 5000,
+      this._options.memoryCeilingMib ?? defaultMemoryCeilingMib,
+    );
     this._children.set(id, engine);
     child.once('exit', () => this._children.delete(id));
     return { id, frames };
   }
 
   load(id: string, url: string, headers: Readonly<Record<string, string>>): Promise<void> {
-    return this._call(id, { kind: 'load', url, headers: { ...headers } }).then(() => undefined);
+    return this._call(id, { kind: 'load', url, headers }).then(() => undefined);
   }
 
   command(id: string, args: readonly string[]): Promise<void> {
-    return this._call(id, { kind: 'command', args: args.map(String) }).then(() => undefined);
+    return this._call(id, { kind: 'command', args }).then(() => undefined);
   }
 
   setProperty(id: string, name: string, value: string): Promise<void> {
-    return this._call(id, { kind: 'setProperty', name: String(name), value: String(value) }).then(
-      () => undefined,
-    );
+    return this._call(id, { kind: 'setProperty', name, value }).then(() => undefined);
   }
 
   getProperty(id: string, name: string): Promise<string | undefined> {
-    return this._call(id, { kind: 'getProperty', name: String(name) });
+    return this._call(id, { kind: 'getProperty', name });
   }
 
   setSurface(id: string, width: number, height: number): Promise<void> {
@@ -235,10 +264,17 @@ export class HostEngine implements EngineService {
     await Promise.all([...starting, ...[...this._children.keys()].map((id) => this.dispose(id))]);
   }
 
+  /** Passes a call on once the page's arguments are of the right kind and on the allow-lists. */
   private _call(id: string, call: EngineCall): Promise<string | undefined> {
     const child = this._children.get(id);
     if (child === undefined) return Promise.reject(new Error('Нет такого экземпляра движка'));
-    return child.call(call);
+    try {
+      const checked = callFromWire(call);
+      checkCall(checked);
+      return child.call(checked);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
 
   private _lost(id: string, reason: string): void {

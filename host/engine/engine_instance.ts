@@ -1,4 +1,5 @@
 import type { EngineConfig, EngineEventKind } from '../../src/platform/engine';
+import { checkCall, checkConfig, demuxerOptions } from './engine_policy';
 import type { EngineCall } from './engine_protocol';
 import { FrameServer } from './frame_server';
 import { Mpv, MpvError, MpvFormat, type MpvEvent } from './mpv';
@@ -12,7 +13,8 @@ const pollMs = 2;
 /**
  * What every instance rests on, whatever the page asks for. The picture goes through the render
  * API ("vo" "libmpv"); nothing of mpv's own interface, scripts or configuration files is loaded,
- * so a stream address can never make mpv run a helper program.
+ * so a stream address can never make mpv run a helper program. The demuxer opens only network
+ * protocols, and a remote playlist's entries never open local files (mpv's own default, pinned).
  */
 function baseline(cacheDir: string): [string, string][] {
   return [
@@ -41,8 +43,13 @@ function baseline(cacheDir: string): [string, string][] {
     ['secondary-sub-visibility', 'no'],
     ['subs-fallback', 'yes'],
     ['subs-with-matching-audio', 'yes'],
+    ['demuxer-lavf-o', demuxerOptions()],
+    ['load-unsafe-playlists', 'no'],
     ['ytdl', 'no'],
     ['load-scripts', 'no'],
+    ['load-stats-overlay', 'no'],
+    ['load-osd-console', 'no'],
+    ['load-auto-profiles', 'no'],
     ['config', 'no'],
     ['input-default-bindings', 'no'],
     ['terminal', 'no'],
@@ -136,6 +143,8 @@ export class EngineInstance {
     cacheDir: string,
     emit: EventSink,
   ): Promise<EngineInstance> {
+    // The host has checked these already; an engine process never takes them on trust either.
+    checkConfig(config);
     const mpv = new Mpv();
     try {
       for (const [name, value] of baseline(cacheDir)) {
@@ -177,6 +186,7 @@ export class EngineInstance {
   call(call: EngineCall): string | undefined {
     // What mpv reported before the call is dealt with first: a load or stop decides on mpv's
     // latest state, and whatever that sends the page goes out before the call's answer.
+    checkCall(call);
     this._poll();
     switch (call.kind) {
       case 'load':

@@ -29,7 +29,7 @@ async function onMessage(message: ToEngine): Promise<void> {
       return;
     case 'call':
       try {
-        if (instance === undefined) throw new Error('the engine is not started');
+        if (instance === undefined) throw new Error('Движок воспроизведения ещё не запущен');
         const result = instance.call(message.call);
         send({ op: 'reply', id: message.id, result: result ?? null });
       } catch (error) {

@@ -42,7 +42,6 @@ interface Bindings {
   requestLog: (h: bigint, level: string) => number;
   waitEvent: (h: bigint, timeout: number) => bigint;
   destroy: (h: bigint) => void;
-  errorString: (code: number) => string;
   apiVersion: () => bigint | number;
   renderCreate: (out: (bigint | null)[], h: bigint, params: Buffer) => number;
   renderRender: (ctx: bigint, params: Buffer) => number;
@@ -95,7 +94,6 @@ function load(): Bindings {
     requestLog: lib.func('int mpv_request_log_messages(void *ctx, const char *min_level)'),
     waitEvent: lib.func('void *mpv_wait_event(void *ctx, double timeout)'),
     destroy: lib.func('void mpv_terminate_destroy(void *ctx)'),
-    errorString: lib.func('const char *mpv_error_string(int error)'),
     apiVersion: lib.func('unsigned long mpv_client_api_version()'),
     renderCreate: lib.func(
       'int mpv_render_context_create(_Out_ void **res, void *mpv, void *params)',
@@ -107,16 +105,61 @@ function load(): Bindings {
   return bindings;
 }
 
+/** What a failure was about: its text reaches the page, so it says so in the viewer's words. */
+export type MpvOperation =
+  | { readonly kind: 'option' | 'property' | 'command'; readonly name: string }
+  /** An action of the engine itself, named in the prepositional case ("запуске"). */
+  | { readonly kind: 'action'; readonly during: string };
+
+/** mpv's error codes (client.h), in the viewer's words. */
+const reasons: Readonly<Record<number, string>> = {
+  [-1]: 'очередь событий переполнена',
+  [-2]: 'не хватило памяти',
+  [-3]: 'экземпляр ещё не запущен',
+  [-4]: 'неверный аргумент',
+  [-5]: 'такого параметра нет',
+  [-6]: 'значение неверного вида',
+  [-7]: 'значение не подходит',
+  [-8]: 'такого свойства нет',
+  [-9]: 'значение неверного вида',
+  [-10]: 'свойство сейчас недоступно',
+  [-11]: 'свойство не меняется',
+  [-12]: 'команда не выполнена',
+  [-13]: 'поток не открылся',
+  [-14]: 'звуковой выход не открылся',
+  [-15]: 'вывод картинки не открылся',
+  [-16]: 'нечего воспроизводить',
+  [-17]: 'формат не распознан',
+  [-18]: 'не поддерживается',
+  [-19]: 'не реализовано',
+  [-20]: 'неизвестная ошибка',
+};
+
+function describe(operation: MpvOperation, reason: string): string {
+  switch (operation.kind) {
+    case 'option':
+      return `Параметр «${operation.name}» не принят движком воспроизведения: ${reason}`;
+    case 'property':
+      return `Свойство «${operation.name}» не изменено движком воспроизведения: ${reason}`;
+    case 'command':
+      return `Команда «${operation.name}» не выполнена движком воспроизведения: ${reason}`;
+    case 'action':
+      return `Ошибка движка воспроизведения при ${operation.during}: ${reason}`;
+  }
+}
+
 export class MpvError extends Error {
   override readonly name = 'MpvError';
   constructor(
-    readonly operation: string,
+    readonly operation: MpvOperation,
     readonly code: number,
-    text: string,
+    reason = reasons[code] ?? `ошибка ${code}`,
   ) {
-    super(`${operation}: ${text}`);
+    super(describe(operation, reason));
   }
 }
+
+const action = (during: string): MpvOperation => ({ kind: 'action', during });
 
 const renderApiType = 1;
 const renderSwSize = 17;
@@ -139,13 +182,15 @@ export class Mpv {
   /** Creates the instance; options follow, then `start`. */
   constructor() {
     const handle = this._lib.create();
-    if (handle === null || handle === 0n) throw new MpvError('mpv_create', -1, 'no instance');
+    if (handle === null || handle === 0n) {
+      throw new MpvError(action('создании экземпляра'), -2);
+    }
     this._handle = handle;
   }
 
   /** Sets an option before `start`; fails for an unknown option or a bad value. */
   setOption(name: string, value: string): void {
-    this._check(`option ${name}`, this._lib.setOption(this._live(), name, value));
+    this._check({ kind: 'option', name }, this._lib.setOption(this._live(), name, value));
   }
 
   /** The client API version of the loaded library (0x20003 and later insert an index in loadfile). */
@@ -155,31 +200,32 @@ export class Mpv {
 
   start(): void {
     const handle = this._live();
-    this._check('mpv_initialize', this._lib.initialize(handle));
+    this._check(action('запуске'), this._lib.initialize(handle));
     // The render context must exist before the first file loads.
     const type = cString('sw');
     const params = Buffer.alloc(32);
     koffi.encode(params, 0, RenderParam, { type: renderApiType, data: koffi.address(type) });
     koffi.encode(params, 16, RenderParam, { type: 0, data: 0n });
     const out: (bigint | null)[] = [null];
-    this._check('mpv_render_context_create', this._lib.renderCreate(out, handle, params));
+    this._check(action('создании вывода картинки'), this._lib.renderCreate(out, handle, params));
     this._render = out[0] ?? undefined;
   }
 
   observe(name: string, format: number): void {
-    this._check('observe ' + name, this._lib.observe(this._live(), 0n, name, format));
+    this._check(action(`подписке на «${name}»`), this._lib.observe(this._live(), 0n, name, format));
   }
 
   requestLogMessages(level: string): void {
-    this._check('log level', this._lib.requestLog(this._live(), level));
+    this._check(action('подписке на журнал'), this._lib.requestLog(this._live(), level));
   }
 
   command(args: readonly string[]): void {
-    this._check(args[0] ?? 'command', this._lib.command(this._live(), [...args, null]));
+    const name = args[0] ?? '';
+    this._check({ kind: 'command', name }, this._lib.command(this._live(), [...args, null]));
   }
 
   setProperty(name: string, value: string): void {
-    this._check(name, this._lib.setProperty(this._live(), name, value));
+    this._check({ kind: 'property', name }, this._lib.setProperty(this._live(), name, value));
   }
 
   /** The property as text, or undefined when it has no value (yet) or does not exist. */
@@ -243,7 +289,7 @@ export class Mpv {
     ];
     const params = Buffer.alloc(entries.length * 16);
     entries.forEach(([type, data], i) => koffi.encode(params, i * 16, RenderParam, { type, data }));
-    this._check('render', this._lib.renderRender(this._render, params));
+    this._check(action('отрисовке кадра'), this._lib.renderRender(this._render, params));
   }
 
   /** Frees the render context first (mpv requires it), then the instance. */
@@ -255,12 +301,14 @@ export class Mpv {
   }
 
   private _live(): bigint {
-    if (this._handle === undefined) throw new MpvError('mpv', -1, 'instance destroyed');
+    if (this._handle === undefined) {
+      throw new MpvError(action('обращении к экземпляру'), -3, 'экземпляр уже закрыт');
+    }
     return this._handle;
   }
 
-  private _check(operation: string, code: number): void {
-    if (code < 0) throw new MpvError(operation, code, this._lib.errorString(code));
+  private _check(operation: MpvOperation, code: number): void {
+    if (code < 0) throw new MpvError(operation, code);
   }
 }
 

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import net from 'node:net';
 import { createReadStream, readdirSync, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -31,12 +32,26 @@ import { VideoSettings } from './video_settings';
 let media: TestMedia;
 let server: MisbehavingServer;
 let hostEngine: HostEngine;
+let hungryEngine: HostEngine;
 let client: DirectClient;
 const calls: string[] = [];
 let lastEngineId = '';
 const seen: { path: string; ua?: string; referer?: string }[] = [];
 /** How many requests `/refused.ts` has refused. */
 let refusals = 0;
+/** Requests for `/gap/held.ts`, held until `releaseHeld` sends them to a closed port. */
+const held: ServerResponse[] = [];
+let heldReleased = false;
+let closedPort = 0;
+/** The memory ceiling of the engines behind "HungryEngine", in MiB. */
+const hungryCeilingMib = 320;
+
+function releaseHeld(): void {
+  heldReleased = true;
+  for (const res of held.splice(0)) {
+    res.writeHead(302, { Location: `http://127.0.0.1:${closedPort}/gone.ts` }).end();
+  }
+}
 type Request = { url?: string; headers: Record<string, string | string[] | undefined> };
 
 /** The headers each route insists on; any other request is refused with 403. */
@@ -160,14 +175,51 @@ beforeAll(async () => {
     const type = name.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t';
     server.route(`/hls/${name}`, serve(path.join(media.hlsDir, name), type));
   }
+  const hls = (lines: string[]) => (_req: unknown, res: ServerResponse) => {
+    res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' }).end(lines.join('\n'));
+  };
+  // Three good segments, then one whose server goes away once the picture runs.
+  const segments = ['/hls/index0.ts', '/hls/index1.ts', '/hls/index2.ts', '/gap/held.ts'];
+  server.route(
+    '/gap/index.m3u8',
+    hls([
+      '#EXTM3U',
+      '#EXT-X-TARGETDURATION:2',
+      ...segments.flatMap((segment) => ['#EXTINF:2.0,', server.url(segment)]),
+      '#EXT-X-ENDLIST',
+      '',
+    ]),
+  );
+  server.route('/gap/held.ts', (_req, res) => {
+    held.push(res);
+    if (heldReleased) releaseHeld();
+  });
+  // A master playlist whose one variant is itself: the engine's memory grows without end.
+  server.route('/self.m3u8', (req, res) =>
+    hls(['#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=1000', server.url('/self.m3u8'), ''])(req, res),
+  );
+  const closed = net.createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  closedPort = (closed.address() as net.AddressInfo).port;
+  await new Promise((resolve) => closed.close(resolve));
   const dispatcher = new RpcDispatcher();
+  const script = await buildEngineScript();
   hostEngine = new HostEngine({
-    script: await buildEngineScript(),
+    script,
     pageOrigin: 'http://127.0.0.1:1',
     emit: (event) => dispatcher.emit('Engine', 'event', event),
     env: { VELMOR_AO: 'null' },
   });
   dispatcher.register('Engine', hostEngine, engineMethods);
+  hungryEngine = new HostEngine({
+    script,
+    pageOrigin: 'http://127.0.0.1:1',
+    emit: (event) => dispatcher.emit('Engine', 'event', event),
+    env: { VELMOR_AO: 'null' },
+    pingMs: 100,
+    memoryCeilingMib: hungryCeilingMib,
+  });
+  dispatcher.register('HungryEngine', hungryEngine, engineMethods);
   // The same engine behind a host that is busy for a while right after it passes a load on (a
   // long garbage collection, say): the engine's answer and its first reports then arrive at once.
   const stalling = Object.create(hostEngine) as HostEngine;
@@ -183,6 +235,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await hostEngine?.closeAll();
+  await hungryEngine?.closeAll();
   await server?.close();
 });
 
@@ -426,13 +479,10 @@ describe('EnginePlayer with real libmpv', () => {
 
   it('applies the aspect properties in order, switches the video track and sets rtsp over tcp', async () => {
     const { player, log } = makePlayer();
-    await player.open(PlaybackRequest.live(channel(server.url('/open.ts'))));
-    await until(() => player.state.status === 'playing', 'playing');
-    // An engine error while the picture runs is only a complaint in the log.
-    await client
-      .service<EngineService>('Engine')
-      .command(lastEngineId, ['sub-add', '/nonexistent/subtitles.srt'])
-      .catch(() => undefined);
+    await player.open(PlaybackRequest.live(channel(server.url('/gap/index.m3u8'))));
+    await until(() => player.state.status === 'playing' && held.length > 0, 'playing');
+    // An engine error while the picture runs (a segment's server gone) is only a complaint.
+    releaseHeld();
     await until(
       () => log.entries.some((e) => e.message.startsWith('Поток жалуется: ')),
       'the complaint',
@@ -467,6 +517,36 @@ describe('EnginePlayer with real libmpv', () => {
     expect(Number(await engine.getProperty(lastEngineId, 'panscan'))).toBe(1);
     await zoomed.dispose();
   });
+
+  it.each([
+    ['a local file', () => `file://${media.clip}`],
+    ['a bare path', () => media.clip],
+    ['an ffmpeg filter', () => 'av://lavfi:anullsrc'],
+  ])('fails a channel whose address is %s, as a stream that cannot open', async (_name, url) => {
+    const { player, log } = makePlayer();
+    await player.open(PlaybackRequest.live(channel(url(), 'Местный')));
+    await until(() => player.state.status === 'error', 'the failure');
+    expect(player.error).toMatch(/^Адрес потока должен начинаться с http:\/\/, https:\/\//);
+    expect(log.entries.map((e) => [e.level, e.message])).toEqual([
+      ['error', `Местный: ${player.error}`],
+    ]);
+    // The engine is fine: the next channel plays on it.
+    await player.open(PlaybackRequest.live(channel(server.url('/open.ts'))));
+    await until(() => player.state.status === 'playing', 'playing');
+    await player.dispose();
+  });
+
+  it('fails a stream whose engine outgrew its memory, and plays the next one on a new engine', async () => {
+    const { player, log } = makePlayer(VideoSettings.defaults, 60_000, 'HungryEngine');
+    await player.open(PlaybackRequest.live(channel(server.url('/self.m3u8'), 'Прорва')));
+    const reason = `Движок воспроизведения занял больше ${hungryCeilingMib} МиБ памяти и был остановлен`;
+    await until(() => player.state.status === 'error', 'the failure', 60_000);
+    expect(player.error).toBe(reason);
+    expect(log.entries.map((e) => [e.level, e.message])).toEqual([['error', `Прорва: ${reason}`]]);
+    await player.open(PlaybackRequest.live(channel(server.url('/open.ts'))));
+    await until(() => player.state.status === 'playing', 'playing on a new engine');
+    await player.dispose();
+  }, 90_000);
 
   it('never reads statistics with noProbe, and leaves no engine process after dispose', async () => {
     const { player, log } = makePlayer(VideoSettings.defaults.forPreview);
