@@ -1,11 +1,9 @@
 import type { Readable, Writable } from 'node:stream';
 import { errorMessage } from '../src/core/error_text';
 
-/** One DevTools protocol event: `sessionId` names the attached target it comes from, if any. */
 interface DevToolsEvent {
   readonly method: string;
   readonly params: Record<string, unknown>;
-  readonly sessionId?: string;
 }
 
 interface Reply {
@@ -13,6 +11,9 @@ interface Reply {
   readonly result?: Record<string, unknown>;
   readonly error?: { readonly message?: string };
 }
+
+/** The end of the browser's output, a write it refuses and its exit all say that it has gone. */
+const browserGone = 'браузер завершил работу';
 
 interface Pending {
   readonly resolve: (result: Record<string, unknown>) => void;
@@ -44,7 +45,7 @@ export class DevToolsPipe {
   ) {
     _fromBrowser.setEncoding('utf8');
     _fromBrowser.on('data', (chunk: string) => this._receive(chunk));
-    _fromBrowser.on('end', () => this.close('браузер закрыл канал управления'));
+    _fromBrowser.on('end', () => this.close(browserGone));
     _fromBrowser.on('error', (error) => this._fail(error));
     _toBrowser.on('error', (error) => this._fail(error));
   }
@@ -79,7 +80,7 @@ export class DevToolsPipe {
   }
 
   /** Fails what is in flight and lets both descriptors go, so they keep nothing alive. */
-  close(reason = 'окно закрыто'): void {
+  close(reason = browserGone): void {
     if (this._closedBecause !== undefined) return;
     this._closedBecause = reason;
     const error = this._closedError();
@@ -94,8 +95,9 @@ export class DevToolsPipe {
     return new Error(`Канал управления окном закрыт: ${this._closedBecause ?? ''}.`);
   }
 
-  private _fail(error: Error): void {
+  private _fail(error: NodeJS.ErrnoException): void {
     if (this._closedBecause !== undefined) return;
+    if (error.code === 'EPIPE' || error.code === 'ECONNRESET') return this.close(browserGone);
     this._log(`Канал управления окном оборвался: ${errorMessage(error)}`);
     this.close(errorMessage(error));
   }

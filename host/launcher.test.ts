@@ -165,10 +165,17 @@ describe('the window in a real browser', () => {
     ],
     [
       'the browser answers nonsense and quits',
-      () => open(fakeBrowser("printf 'не JSON\\0' >&4; exit 0")),
+      () => open(fakeBrowser("head -c 1 <&3 >/dev/null; printf 'не JSON\\0' >&4")),
       [
         /^Браузер прислал по каналу управления сообщение, которое не удалось прочитать\.$/,
-        /^Окно не открыло страницу программы: Канал управления окном закрыт: /,
+        /^Окно не открыло страницу программы: Канал управления окном закрыт: браузер завершил работу\.$/,
+      ],
+    ],
+    [
+      'the browser quits at once',
+      () => open(fakeBrowser('exit 0')),
+      [
+        /^Окно не открыло страницу программы: Канал управления окном закрыт: браузер завершил работу\.$/,
       ],
     ],
   ])('%s: reported, the window closed, nothing thrown', async (_, start, expected) => {
