@@ -9,7 +9,7 @@ import { errorText } from '../core/error_text';
 import { Observable } from '../core/observable';
 import type { AppLifecycleState } from '../core/page_lifecycle';
 import { TextSize } from '../core/text_size';
-import { Camera, maskAddressesIn } from '../data/camera';
+import { Camera } from '../data/camera';
 import { CameraStore } from '../data/camera_store';
 import { Catchup } from '../data/catchup';
 import type { EpgProgress } from '../data/epg_progress';
@@ -19,7 +19,7 @@ import { M3uParser } from '../data/m3u_parser';
 import { Playlist, type Channel, type Programme } from '../data/models';
 import { PinClient } from '../data/pin_client';
 import { TvServer } from '../data/server';
-import { decodePlaylistBytes, Sources } from '../data/sources';
+import { Sources } from '../data/sources';
 import { TvLog } from '../data/tv_log';
 import { Updater } from '../data/updater';
 import type { FilesService } from '../platform/files';
@@ -41,13 +41,15 @@ import { openSettings } from './open_settings';
 import { ParentalLocks } from './parental_locks';
 import { defaultIterations } from './parental_secret';
 import { PipSource } from './pip_source';
-import { followLinks, type FollowedPlaylist } from './playlist_links';
+import { PlaylistImport } from './playlist_import';
+import type { FollowedPlaylist } from './playlist_links';
 import { reopen, seekWhenReady, type ResumeDeps } from './resume_playback';
 import type { TextPrefKey } from './settings_keys';
 import { StateSettings } from './state_settings';
 
 export { allGroupKey, favGroupKey, GroupEntry } from './channel_lists';
 export { PipSource } from './pip_source';
+export { playlistCacheLimit } from './playlist_import';
 export { epgRefreshEveryMs, LoadStatus } from './guide_orchestration';
 
 export interface AppStateOptions {
@@ -83,8 +85,6 @@ export interface AppStateOptions {
   readonly codeIterations?: number;
 }
 
-/** A playlist text longer than this is not kept for the next start (2 Mi characters). */
-export const playlistCacheLimit = 2 * 1024 * 1024;
 /** Away at least this long counts as a sleep after which the streams are reopened. */
 export const sleepThresholdMs = 5_000;
 
@@ -99,8 +99,6 @@ export class AppState extends Observable {
   // Services and collaborators, fixed for the run.
   private readonly _prefsService: PrefsService;
   private readonly _secureStore: SecureStoreService;
-  private readonly _sources: Sources;
-  private readonly _pins: PinClient;
   private readonly _log: TvLog;
   private readonly _now: () => Date;
   private readonly _timers: Timers;
@@ -118,12 +116,8 @@ export class AppState extends Observable {
 
   // Playlist and navigation.
   private readonly _channels: ChannelSide;
-  private _playlistName = '';
-  private _playlistStatus: LoadStatus = 'idle';
-  private _playlistError: string | undefined;
+  private readonly _import: PlaylistImport;
   private _currentChannel: Channel | undefined;
-  /** Counts imports: only the latest one started may change the state. */
-  private _importTicket = 0;
 
   private readonly _locks: ParentalLocks;
   private readonly _guide: GuideSide;
@@ -152,7 +146,6 @@ export class AppState extends Observable {
     this._timers = options.timers ?? realTimers;
     this._afterNextFrame = options.afterNextFrame ?? _afterPaint;
     this._serviceBase = options.serviceBase ?? (() => TvServer.base());
-    this._sources = new Sources(options.http);
     this._settings = new StateSettings(this._log);
     this._locks = new ParentalLocks({
       savePref: (key, value) => this._setPrefString(key, value),
@@ -176,7 +169,15 @@ export class AppState extends Observable {
       savePref: (key, value) => this._setPrefString(key, value),
       announce: this._relayChange,
     });
-    this._pins = new PinClient(options.http, { base: this._serviceBase });
+    this._import = new PlaylistImport({
+      sources: new Sources(options.http),
+      pins: new PinClient(options.http, { base: this._serviceBase }),
+      log: this._log,
+      savePref: (key, value) => this._setPrefString(key, value),
+      apply: (playlist) => this._applyPlaylist(playlist),
+      loadGuide: (address) => this.loadEpg(address),
+      announce: this._relayChange,
+    });
   }
 
   private static _makeUpdater(options: AppStateOptions, log: TvLog): Updater | undefined {
@@ -234,16 +235,16 @@ export class AppState extends Observable {
   }
 
   get playlistName(): string {
-    return this._playlistName;
+    return this._import.name;
   }
 
   get playlistStatus(): LoadStatus {
-    return this._playlistStatus;
+    return this._import.status;
   }
 
   /** Message of the last failed import; line breaks are meant to be shown. */
   get playlistError(): string | undefined {
-    return this._playlistError;
+    return this._import.error;
   }
 
   get favorites(): ReadonlySet<string> {
@@ -491,14 +492,10 @@ export class AppState extends Observable {
    * are stored by channel id and apply wherever ids match. The caller announces the change.
    */
   _applyPlaylist(playlist: Playlist): void {
-    const title = playlist.name !== '' ? playlist.name : 'Без названия';
-    this._log.info('Плейлист', `${title} — каналов: ${playlist.channels.length}`);
+    this._import.applied(playlist);
     this._channels.adopt(playlist);
-    this._playlistName = playlist.name;
-    this._playlistStatus = 'ready';
     this._currentChannel = this._channels.visible[0];
     this._guide.adoptAddress(playlist.epgUrl);
-    void this._setPrefString('playlistName', playlist.name);
     void this._setPrefString('epgUrl', this._guide.url);
   }
 
@@ -582,98 +579,37 @@ export class AppState extends Observable {
   // ---------------------------------------------------------------- playlist import
 
   /** Imports the playlist at an address. Never fails: a failure ends in `playlistError`. */
-  async importFromUrl(address: string): Promise<void> {
-    const ticket = this._beginImport();
-    try {
-      const fetched = await this._sources.fetchPlaylist(address);
-      if (ticket !== this._importTicket) return;
-      await this._adoptText(fetched.text, fetched.name, ticket);
-    } catch (error) {
-      this._fail(`Не удалось загрузить плейлист по адресу.\n${failureText(error)}`, ticket);
-    }
+  importFromUrl(address: string): Promise<void> {
+    return this._import.fromUrl(address);
   }
 
   /** Imports a playlist file's bytes (UTF-8 or Windows-1251), read by the caller. */
-  async importFromBytes(bytes: Uint8Array, name: string): Promise<void> {
-    const ticket = this._beginImport();
-    try {
-      await this._adoptText(decodePlaylistBytes(bytes), name, ticket);
-    } catch (error) {
-      this._fail(`Ошибка разбора файла: ${failureText(error)}`, ticket);
-    }
+  importFromBytes(bytes: Uint8Array, name: string): Promise<void> {
+    return this._import.fromBytes(bytes, name);
   }
 
   /** Imports the playlist stored on the web service under a pairing code. */
-  async importByPin(code: string): Promise<void> {
-    const ticket = this._beginImport();
-    try {
-      const fetched = await this._pins.fetch(code);
-      if (ticket !== this._importTicket) return;
-      await this._adoptText(fetched.text, fetched.name, ticket);
-    } catch (error) {
-      this._fail(failureText(error), ticket);
-    }
+  importByPin(code: string): Promise<void> {
+    return this._import.byPin(code);
   }
 
-  /** The common start of an import; its ticket tells later whether a newer one took over. */
-  private _beginImport(): number {
-    this._importTicket++;
-    this._playlistStatus = 'loading';
-    this._playlistError = undefined;
-    this._relayChange();
-    return this._importTicket;
-  }
-
-  /**
-   * Parses, follows a link behind a one-entry list, applies and caches the text, then loads the
-   * playlist's guide. An import that a newer one superseded while it waited is dropped.
-   */
-  async _adoptText(text: string, name: string, ticket: number): Promise<void> {
-    let playlist = M3uParser.parse(text, name);
-    if (playlist.channels.length === 0) {
-      this._fail('Плейлист не содержит записей #EXTINF', ticket);
-      return;
-    }
-    let cached = text;
-    const followed = await this._followRedirect(playlist, name);
-    if (ticket !== this._importTicket) return;
-    if (followed !== undefined) {
-      playlist = followed.playlist;
-      cached = followed.text;
-    }
-    this._applyPlaylist(playlist);
-    await this._cacheText(cached, name, ticket);
-    if (ticket !== this._importTicket) return;
-    this._relayChange();
-    if (playlist.epgUrl !== undefined) await this.loadEpg(playlist.epgUrl);
+  /** Parses, follows a link, applies and caches the text; a superseded import is dropped. */
+  _adoptText(text: string, name: string, ticket: number): Promise<void> {
+    return this._import.adoptText(text, name, ticket);
   }
 
   _followRedirect(playlist: Playlist, name: string): Promise<FollowedPlaylist | undefined> {
-    return followLinks(playlist, name, this._sources, this._log);
+    return this._import.followLinks(playlist, name);
   }
 
-  /**
-   * Keeps the text for the next start, unless it is too long to keep in the settings: such a
-   * playlist works for this run only. A newer import that starts meanwhile writes its own text
-   * and name, so this one stops writing.
-   */
-  async _cacheText(text: string, name: string, ticket: number): Promise<void> {
-    if (text.length > playlistCacheLimit) {
-      await this._setPrefString('playlistText', undefined);
-      return;
-    }
-    await this._setPrefString('playlistText', text);
-    if (ticket !== this._importTicket) return;
-    await this._setPrefString('playlistName', name);
+  /** Keeps the text for the next start, unless it is longer than the settings can keep. */
+  _cacheText(text: string, name: string, ticket: number): Promise<void> {
+    return this._import.cacheText(text, name, ticket);
   }
 
   /** A failed import: the playlist loaded before, if any, stays. */
   _fail(message: string, ticket: number): void {
-    if (ticket !== this._importTicket) return;
-    this._playlistStatus = 'error';
-    this._playlistError = message;
-    this._log.error('Плейлист', maskAddressesIn(message.replace(/\r\n|\r|\n/g, ' ')));
-    this._relayChange();
+    this._import.fail(message, ticket);
   }
 
   // ---------------------------------------------------------------- programme guide
@@ -742,12 +678,9 @@ export class AppState extends Observable {
 
   /** Forgets everything, as on the first run, stored settings and the camera list included. */
   async resetAll(): Promise<void> {
-    this._importTicket++; // a running import must not bring its playlist back
+    this._import.forget(); // and a running import does not bring its playlist back
     this._channels.forget();
-    this._playlistName = '';
     this._currentChannel = undefined;
-    this._playlistStatus = 'idle';
-    this._playlistError = undefined;
     this._guide.forget(); // and a guide load still running drops its result
     this._locks.forget();
     await this.closePip();
