@@ -208,6 +208,35 @@ describe('HostHttp.get', () => {
   });
 });
 
+describe('HostHttp with a server that breaks HTTP', () => {
+  // Written straight to the socket, past Node's own server.
+  const answers: [string, string, string][] = [
+    [
+      'too long a header',
+      `HTTP/1.1 200 OK\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      'слишком большие заголовки',
+    ],
+    ['not HTTP at all', 'SSH-2.0-OpenSSH_9.6\r\n', 'неверный ответ'],
+    ['a bad status code', 'HTTP/1.1 2000 OK\r\n\r\n', 'неверный ответ'],
+    ['a bad length', 'HTTP/1.1 200 OK\r\nContent-Length: abc\r\n\r\n', 'неверный ответ'],
+    [
+      'a length beside chunks',
+      'HTTP/1.1 200 OK\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n0\r\n\r\n',
+      'неверный ответ',
+    ],
+  ];
+
+  it.each(answers)('fails on %s with a sentence', async (name, answer, reason) => {
+    const route = `/broken-${answers.findIndex(([other]) => other === name)}`;
+    server.route(route, (_req, res) => res.socket?.end(answer));
+    const failure = await client.get({ url: server.url(route) }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect((failure as Error).message).toMatch(
+      new RegExp(`^Сервер 127\\.0\\.0\\.1:\\d+ прислал ${reason}$`),
+    );
+  });
+});
+
 describe('HostHttp streams', () => {
   it('reads a body in pieces to its end', async () => {
     const head = await client.open({ url: server.url('/chunked') });

@@ -8,7 +8,7 @@ import type {
   HttpService,
   HttpStreamHead,
 } from '../src/platform/http';
-import { errorMessage } from '../src/core/error_text';
+import { errnoReason } from './errno_text';
 
 const defaultMaxRedirects = 5;
 const defaultMaxBytes = 256 * 1024 * 1024;
@@ -370,14 +370,17 @@ export function transportMessage(error: unknown, url?: URL): string {
     case 'ERR_INVALID_HTTP_TOKEN':
     case 'ERR_HTTP_INVALID_HEADER_VALUE':
       return `Неверный заголовок запроса к ${host}`;
-    case 'HPE_INVALID_CONSTANT':
-    case 'HPE_INVALID_HEADER_TOKEN':
-    case 'HPE_INVALID_CHUNK_SIZE':
-      return `Сервер ${host} прислал неверный ответ`;
+    case 'HPE_HEADER_OVERFLOW':
+      return `Сервер ${host} прислал слишком большие заголовки`;
   }
+  // Node's HTTP parser names each way a response breaks the protocol; to the user they are one.
+  if (code.startsWith('HPE_')) return `Сервер ${host} прислал неверный ответ`;
   if (code.startsWith('ERR_TLS') || code.includes('CERT') || code.startsWith('ERR_SSL')) {
     return `Не удалось установить защищённое соединение с ${host}`;
   }
-  const detail = errorMessage(error);
-  return `Ошибка соединения с ${host}: ${detail}`;
+  // Node's own texts are English: the sentence keeps only the code, for whoever looks into it.
+  const reason = errnoReason(error);
+  return reason === undefined
+    ? `Ошибка соединения с ${host}`
+    : `Ошибка соединения с ${host}: ${reason}`;
 }
