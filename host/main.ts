@@ -12,6 +12,9 @@ import { openHostServices } from './services';
 
 async function main(): Promise<void> {
   const args = parseArguments(process.argv.slice(2));
+  // Whatever the host, the engines and the browser write from now on is the user's alone (the
+  // settings and guide databases made on a first run, the browser profile, the engine caches).
+  process.umask(0o077);
   const dataDir = ensureDataDir(resolveDataDir());
   const pageDir = fileURLToPath(new URL('../page/', import.meta.url));
   const services = await openHostServices(dataDir, packageJson.version);
