@@ -5,6 +5,8 @@ export interface TvPalette {
   readonly onAccent: string;
   readonly danger: string;
   readonly onDanger: string;
+  /** Warm yellow: favourites, notices, a paused picture, the archive mark. */
+  readonly warm: string;
   readonly surface: string;
   readonly raisedSurface: string;
   readonly text: string;
@@ -35,6 +37,8 @@ export type TvTextStyleName =
 export interface TvTheme {
   /** The font-family list. */
   readonly font: string;
+  /** The word mark's font-family list. */
+  readonly brandFont: string;
   readonly palette: TvPalette;
   readonly text: Readonly<Record<TvTextStyleName, TvTextStyle>>;
   readonly progress: {
@@ -51,6 +55,7 @@ export function buildTvTheme(): TvTheme {
     onAccent: '#202124',
     danger: '#F28B82',
     onDanger: '#202124',
+    warm: '#FDD663',
     surface: '#2A2D30',
     raisedSurface: '#3C4043',
     text: '#E8EAED',
@@ -67,6 +72,7 @@ export function buildTvTheme(): TvTheme {
   });
   return {
     font: "Roboto, 'Noto Sans', 'Droid Sans', Arial, sans-serif",
+    brandFont: 'Montserrat, Roboto, Arial, sans-serif',
     palette,
     text: {
       displayLarge: style(54, 500, palette.text),
@@ -93,6 +99,12 @@ export function textStyle(name: TvTextStyleName, theme: TvTheme = tvTheme): CSSP
     color: s.color,
     letterSpacing: s.letterSpacing,
   };
+}
+
+/** A `#RRGGBB` colour at the given opacity (0..1), as CSS `rgba(…)`. */
+export function withOpacity(hex: string, opacity: number): string {
+  const n = Number.parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }
 
 /** The palette as CSS custom properties: --tv-accent, --tv-raised-surface, … */
