@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage } from '../src/core/error_text';
+import { errnoReason } from './errno_text';
 
 /** Hidden, unique per write, and recognisable afterwards by `removeLeftovers`. */
 const LEFTOVER = /^\..+\.[0-9a-f]{12}\.partial$/;
@@ -68,7 +69,7 @@ export class DurableFile {
   }
 
   private _open(): FileHandle {
-    if (this._handle === undefined) throw new Error(`${this.target} is already closed`);
+    if (this._handle === undefined) throw new Error(`Файл ${this.target} уже закрыт`);
     return this._handle;
   }
 }
@@ -117,7 +118,6 @@ const diskReasons: Readonly<Record<string, string>> = {
 /** A disk error as a sentence the event log can show. */
 export function diskFailure(error: unknown, file: string): Error {
   const code = (error as NodeJS.ErrnoException | undefined)?.code ?? '';
-  const detail = errorMessage(error);
-  const reason = diskReasons[code] ?? (code || detail);
+  const reason = diskReasons[code] ?? errnoReason(error) ?? errorMessage(error);
   return new Error(`Не удалось записать ${path.basename(file)}: ${reason}`, { cause: error });
 }

@@ -114,6 +114,35 @@ describe('HostFiles', () => {
   });
 });
 
+describe('HostFiles failures of the system', () => {
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'a link where a file is hashed',
+      () => {
+        fs.symlinkSync(path.join(outside, 'x'), inData('link.apk'));
+        return files.sha256(inData('link.apk'));
+      },
+      `Не удалось прочитать «${path.join('DATA', 'link.apk')}»: на этом месте стоит ссылка, а по ссылкам программа не ходит`,
+    ],
+    [
+      'a missing file hashed',
+      () => files.sha256(inData('gone.apk')),
+      `Не удалось прочитать «${path.join('DATA', 'gone.apk')}»: такого файла или папки нет`,
+    ],
+    [
+      'a file listed as a folder',
+      () => {
+        fs.writeFileSync(inData('plain'), 'x');
+        return files.list(inData('plain'));
+      },
+      `Не удалось прочитать папку «${path.join('DATA', 'plain')}»: часть пути — не папка`,
+    ],
+  ])('reports %s in Russian', async (_label, call, message) => {
+    const failure = await call().catch((error: unknown) => error);
+    expect((failure as Error).message.replace(dataDir, 'DATA')).toBe(message);
+  });
+});
+
 describe('removeLeftovers', () => {
   it('deletes the temporary files of unfinished writes only', async () => {
     fs.writeFileSync(inData('.velmor-1.4.3.apk.0123456789ab.partial'), 'half');

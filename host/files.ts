@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FileEntry, FileKind, FileStat, FilesService } from '../src/platform/files';
 import { containedFolder, containedPath } from './contained_path';
 import { writeFileDurably } from './durable_file';
+import { errnoReason } from './errno_text';
 
 export interface HostFilesOptions {
   /** The support directory; every path the page sends must lie inside it. */
@@ -29,7 +30,9 @@ export class HostFiles implements FilesService {
   async list(directory: string): Promise<FileEntry[]> {
     const real = await containedFolder(this._dataDir, directory);
     const asked = path.resolve(directory);
-    const entries = await fs.readdir(real, { withFileTypes: true });
+    const entries = await inSentences('прочитать папку', directory, () =>
+      fs.readdir(real, { withFileTypes: true }),
+    );
     return entries
       .map((entry) => ({
         name: entry.name,
@@ -41,37 +44,63 @@ export class HostFiles implements FilesService {
 
   async stat(file: string): Promise<FileStat | undefined> {
     const real = await containedPath(this._dataDir, file);
-    const stats = await lstatOrUndefined(real);
+    const stats = await inSentences('проверить', file, () => lstatOrUndefined(real));
     return stats && { kind: kindOf(stats), length: stats.size };
   }
 
   async sha256(file: string): Promise<string> {
     const real = await containedPath(this._dataDir, file);
-    // O_NOFOLLOW: a link planted at the name must not make us read (and vouch for) another file.
-    const handle = await fs.open(real, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
-    try {
-      if (!(await handle.stat()).isFile()) throw new Error(`${file} — не файл`);
-      const hash = createHash('sha256');
-      for await (const chunk of handle.createReadStream({ autoClose: false })) {
-        hash.update(chunk as Buffer);
-      }
-      return hash.digest('hex');
-    } finally {
-      await handle.close();
-    }
+    return inSentences('прочитать', file, () => hashOf(real, file));
   }
 
   async writeFile(file: string, bytes: Uint8Array): Promise<void> {
-    if (!(bytes instanceof Uint8Array)) throw new TypeError('The file content must be bytes');
+    if (!(bytes instanceof Uint8Array)) throw new TypeError('Содержимое файла должно быть байтами');
     await writeFileDurably(await containedPath(this._dataDir, file), bytes);
   }
 
   async delete(file: string): Promise<void> {
     const real = await containedPath(this._dataDir, file);
-    const stats = await lstatOrUndefined(real);
-    if (stats === undefined) return;
-    if (stats.isDirectory()) throw new Error(`${file} — папка, её нельзя удалить как файл`);
-    await fs.rm(real, { force: true });
+    await inSentences('удалить', file, async () => {
+      const stats = await lstatOrUndefined(real);
+      if (stats === undefined) return;
+      if (stats.isDirectory()) throw new Error(`${file} — папка, её нельзя удалить как файл`);
+      await fs.rm(real, { force: true });
+    });
+  }
+}
+
+/**
+ * Runs file work; a failure of the system (it carries the call that failed) becomes
+ * "Не удалось <action> «<file>»: <reason>", since Node's own texts are English.
+ */
+async function inSentences<T>(action: string, file: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    const reason = isSystemError(error) ? errnoReason(error) : undefined;
+    if (reason === undefined) throw error;
+    throw new Error(`Не удалось ${action} «${file}»: ${reason}`, { cause: error });
+  }
+}
+
+function isSystemError(error: unknown): error is NodeJS.ErrnoException {
+  return error instanceof Error && typeof (error as NodeJS.ErrnoException).syscall === 'string';
+}
+
+async function hashOf(real: string, file: string): Promise<string> {
+  // O_NOFOLLOW: a link planted at the name must not make us read (and vouch for) another file.
+  // O_NONBLOCK: a pipe planted there is refused below instead of holding the open for ever.
+  const { O_RDONLY, O_NOFOLLOW, O_NONBLOCK } = fs.constants;
+  const handle = await fs.open(real, O_RDONLY | O_NOFOLLOW | O_NONBLOCK);
+  try {
+    if (!(await handle.stat()).isFile()) throw new Error(`${file} — не файл`);
+    const hash = createHash('sha256');
+    for await (const chunk of handle.createReadStream({ autoClose: false })) {
+      hash.update(chunk as Buffer);
+    }
+    return hash.digest('hex');
+  } finally {
+    await handle.close();
   }
 }
 

@@ -15,6 +15,7 @@ import { RpcDispatcher } from './rpc';
 import { HostSecureStore } from './secure_store';
 import { HostSystem } from './system_channel';
 import { errorMessage } from '../src/core/error_text';
+import { errnoReason } from './errno_text';
 import { sqliteReason } from './sqlite_failure';
 
 export interface HostServices {
@@ -98,9 +99,15 @@ async function openOr<T>(
   }
 }
 
+/** Node's texts for a failed system call are English; the sentence names the code's meaning. */
+function systemReason(error: unknown): string | undefined {
+  const syscall = (error as NodeJS.ErrnoException | undefined)?.syscall;
+  return typeof syscall === 'string' ? errnoReason(error) : undefined;
+}
+
 /** A service whose every method fails with the reason it could not be opened. */
 function failing<T>(methods: readonly string[], error: unknown, what: string): T {
-  const reason = sqliteReason(error) ?? errorMessage(error);
+  const reason = sqliteReason(error) ?? systemReason(error) ?? errorMessage(error);
   console.error(`host: ${what}: ${reason}`);
   const service: Record<string, () => Promise<never>> = {};
   for (const method of methods) {
