@@ -190,8 +190,9 @@ describe('HostHttp.get', () => {
       'Адрес должен начинаться с http:// или https://',
     ],
     ['a closed port', 'http://127.0.0.1:1/', 'отклонил соединение'],
+    ['no address at all', undefined, 'Адрес запроса должен быть текстом'],
   ])('refuses %s', async (_name, url, message) => {
-    await expect(client.get({ url })).rejects.toThrow(message);
+    await expect(client.get({ url: url as string })).rejects.toThrow(message);
   });
 
   it.each([

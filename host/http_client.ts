@@ -308,7 +308,9 @@ class OpenBody {
   }
 }
 
-function parseAddress(text: string): URL {
+function parseAddress(text: unknown): URL {
+  // The page sends the request over a socket, so anything can arrive.
+  if (typeof text !== 'string') throw new TransportError('Адрес запроса должен быть текстом');
   let url: URL;
   try {
     url = new URL(text.trim());
