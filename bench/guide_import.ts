@@ -1,6 +1,8 @@
 // The guide import end to end: a synthetic XMLTV guide of 1,000 channels and 200,000 programmes
 // (Cyrillic titles, descriptions and names), plain and gzip, served by a local HTTP server and
 // imported through the real worker; meanwhile the main thread keeps querying the old guide.
+// A number given on the command line multiplies the channels, to size a guide of several hundred
+// megabytes (4 makes one of about 500 MB), as the worker's memory limit must allow for.
 import { once } from 'node:events';
 import {
   createReadStream,
@@ -26,7 +28,7 @@ import { HostGuide } from '../host/epg/epg_service_io';
 import { runImportWorker, type WorkerJob } from '../host/epg/import_runner';
 import { RpcDispatcher } from '../host/rpc';
 
-const channels = 1000;
+const channels = 1000 * Math.max(1, Number(process.argv[2] ?? 1));
 const perChannel = 200;
 const slotMs = 20 * 60_000;
 

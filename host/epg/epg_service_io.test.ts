@@ -3,14 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GuideProgressEvent, GuideQuery } from '../../src/platform/guide';
+import type { ResourceLimits } from 'node:worker_threads';
+import type { GuideDamagedEvent, GuideProgressEvent, GuideQuery } from '../../src/platform/guide';
 import { buildImportWorkerScript } from '../../test/support/import_worker_script';
 import { liveGuide } from '../../test/support/live_guide';
 import { MisbehavingServer, type Route } from '../../test/support/misbehaving_server';
 import { until } from '../../test/support/until';
 import { EpgDb } from './epg_db';
 import { HostGuide } from './epg_service_io';
-import { ImportFailure, importStopped } from './import_runner';
+import { ImportFailure, importOutOfMemory, importStopped } from './import_runner';
 
 const oldGuide = Buffer.from(
   liveGuide(
@@ -112,11 +113,13 @@ afterAll(async () => {
 
 let dataDir: string;
 let events: GuideProgressEvent[];
+let damaged: GuideDamagedEvent[];
 let guide: HostGuide;
 
 beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-guide-'));
   events = [];
+  damaged = [];
   guide = open();
 });
 
@@ -126,15 +129,19 @@ afterEach(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function open(options: { now?: () => Date; dataDir?: string } = {}): HostGuide {
+function open(
+  options: { now?: () => Date; dataDir?: string; workerLimits?: ResourceLimits } = {},
+): HostGuide {
   return new HostGuide({
     dataDir: options.dataDir ?? dataDir,
     workerScript: script.path,
     emit: (event, payload) => {
       if (event === 'progress') events.push(payload as GuideProgressEvent);
+      if (event === 'damaged') damaged.push(payload as GuideDamagedEvent);
     },
     limits: { idleTimeoutMs: 300 },
     ...(options.now === undefined ? {} : { now: options.now }),
+    ...(options.workerLimits === undefined ? {} : { workerLimits: options.workerLimits }),
   });
 }
 
@@ -339,5 +346,220 @@ describe('HostGuide.clear', () => {
     await clearing;
     expect(await refresh).toBe(2);
     expect(await nowTitle('perviy.ru')).toBe('Новые новости');
+  });
+});
+
+describe('HostGuide against hostile guides', () => {
+  /** An element opened 31.5 million times and never closed. */
+  const nesting = Buffer.concat([Buffer.from('<tv>'), Buffer.alloc(31_500_000 * 3, '<a>')]);
+  /** 64 MiB of empty elements, which pack about a thousand times. */
+  const flat = Buffer.concat([Buffer.from('<tv>'), Buffer.alloc(64 * 1024 ** 2, '<x/>')]);
+
+  it.each([
+    [
+      'endless nesting, plain',
+      () => nesting,
+      /^Файл телепрограммы отклонён: элементы вложены глубже 32 уровней$/,
+    ],
+    ['endless nesting, gzip', () => gzipSync(nesting), /вложены глубже 32/],
+    [
+      'a gzip bomb of empty elements',
+      () => gzipSync(flat),
+      /^Архив телепрограммы распаковывается больше чем в 100 раз/,
+    ],
+  ])('fails %s within bounded memory and keeps the old guide', async (_name, bytes, message) => {
+    await guide.importBytes(new Uint8Array(oldGuide), 'file:old.xml');
+    const failure = await guide.importBytes(bytes(), 'file:bomb.xml').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ImportFailure);
+    expect(String((failure as Error).message)).toMatch(message);
+    // The file itself is in the worker's memory; beyond it, the reader holds next to nothing.
+    const peak = (failure as ImportFailure).peakMemoryBytes ?? Infinity;
+    expect(peak).toBeLessThan(nesting.length + 96 * 1024 ** 2);
+    expect(await nowTitle('perviy.ru')).toBe('Старые новости');
+  });
+
+  it('fails an import its worker has no memory for, keeps the old guide and imports again', async () => {
+    const tight = open({
+      workerLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 4 },
+    });
+    await tight.importBytes(new Uint8Array(oldGuide), 'file:old.xml');
+    const huge = Buffer.from(
+      liveGuide(
+        Array.from({ length: 200_000 }, (_, i) => ({
+          channel: `ch${i % 500}`,
+          title: `Передача номер ${i}`,
+          from: (i % 400) - 60,
+          to: (i % 400) - 59,
+        })),
+      ),
+    );
+    const failure = await tight.importBytes(huge, 'file:huge.xml').catch((e: unknown) => e);
+    expect(failure).toMatchObject({
+      message: 'Программа передач слишком велика для памяти этой приставки',
+      kind: importOutOfMemory,
+    });
+    const [answer] = await tight.query([nowQuery('perviy.ru')]);
+    expect(answer).toMatchObject({ now: { title: 'Старые новости' } });
+    expect(await tight.importBytes(new Uint8Array(newGuide), 'file:new.xml')).toBe(2);
+    tight.close();
+  });
+
+  it('runs one import at a time: the one asked for last is the guide that stays', async () => {
+    await guide.refresh(server.url('/old.xml'));
+    const gate = armSlowGate();
+    const refresh = guide.refresh(server.url('/slow.xml'));
+    await gate.started;
+    const later = Buffer.from(oldGuide.toString().replace('Старые новости', 'Из файла'));
+    const fileImport = guide.importBytes(new Uint8Array(later), 'file:later.xml');
+    gate.release();
+    expect(await refresh).toBe(2);
+    expect(await fileImport).toBe(2);
+    expect(await nowTitle('perviy.ru')).toBe('Из файла');
+    expect(await guide.isFreshFor('file:later.xml')).toBe(true);
+  });
+
+  it('stops an import still waiting for its turn when the guide is cleared', async () => {
+    await guide.refresh(server.url('/old.xml'));
+    const gate = armSlowGate();
+    const refresh = guide.refresh(server.url('/slow.xml')).catch((e: unknown) => e);
+    await gate.started;
+    const waiting = guide
+      .importBytes(new Uint8Array(newGuide), 'file:new.xml')
+      .catch((e: unknown) => e);
+    await guide.clear();
+    gate.release();
+    expect(await refresh).toMatchObject({ kind: importStopped });
+    expect(await waiting).toMatchObject({ kind: importStopped });
+    expect(await guide.hasData()).toBe(false);
+  });
+});
+
+describe('HostGuide with a damaged database', () => {
+  const damagedName = /^epg\.db\.damaged-\d{4}-\d{2}-\d{2}T\d{6}\.\d{3}Z$/;
+
+  /** Stores a guide of many pages, then lets go of the file (its log folded in). */
+  async function storedGuide(): Promise<string> {
+    await guide.importBytes(new Uint8Array(bigGuide), 'file:big.xml');
+    guide.close();
+    return guide.dbPath;
+  }
+
+  const damages: [string, (file: string) => void][] = [
+    [
+      'cut to half its length',
+      (file) => fs.truncateSync(file, Math.floor(fs.statSync(file).size / 2)),
+    ],
+    [
+      'garbage over some of its pages',
+      (file) => {
+        const fd = fs.openSync(file, 'r+');
+        fs.writeSync(fd, Buffer.alloc(8 * 4096, 0xa5), 0, 8 * 4096, 4 * 4096);
+        fs.closeSync(fd);
+      },
+    ],
+    [
+      'garbage over its header',
+      (file) => {
+        const fd = fs.openSync(file, 'r+');
+        fs.writeSync(fd, Buffer.alloc(100, 0x5a), 0, 100, 0);
+        fs.closeSync(fd);
+      },
+    ],
+  ];
+
+  it.each(damages)(
+    'moves a file %s aside once and starts an empty guide',
+    async (_name, damage) => {
+      const file = await storedGuide();
+      damage(file);
+      const before = fs.readFileSync(file);
+      guide = open();
+      const status = await guide.open();
+      expect(status.programmeCount).toBe(0);
+      expect(status.recoveredFrom).toMatch(damagedName);
+      expect(
+        fs.readFileSync(path.join(dataDir, status.recoveredFrom as string)).equals(before),
+      ).toBe(true);
+      expect(await guide.open()).toEqual({ programmeCount: 0 });
+      expect(await guide.importBytes(new Uint8Array(newGuide), 'file:new.xml')).toBe(2);
+      expect(await nowTitle('rossiya.ru')).toBe('Вести');
+    },
+  );
+
+  it('moves a file aside that turns out damaged while the host runs, never over an earlier one', async () => {
+    const file = await storedGuide();
+    const keptEarlier = open({ now: () => new Date('2024-03-05T12:00:00Z') });
+    fs.writeFileSync(file, 'not a database');
+    expect((await keptEarlier.open()).recoveredFrom).toBe('epg.db.damaged-2024-03-05T120000.000Z');
+    await keptEarlier.importBytes(new Uint8Array(bigGuide), 'file:big.xml');
+    keptEarlier.close();
+    guide = open({ now: () => new Date('2024-03-05T12:00:00Z') });
+    expect(await guide.open()).toMatchObject({ programmeCount: 4000 });
+    damages[1]?.[1](file);
+    const queries = Array.from({ length: 40 }, (_, i) => ({
+      kind: 'range' as const,
+      key: `ch${i}`,
+      from: Date.now() - 3_600_000,
+      to: Date.now() + 3 * 3_600_000,
+    }));
+    expect(
+      (await guide.query(queries)).every((a) => a.kind === 'range' && a.programmes.length === 0),
+    ).toBe(true);
+    expect(damaged).toEqual([
+      {
+        recoveredFrom: 'epg.db.damaged-2024-03-05T120000.000Z-2',
+        text: 'База телепрограммы была повреждена и сохранена как «epg.db.damaged-2024-03-05T120000.000Z-2»; телепрограмма начата заново',
+      },
+    ]);
+    expect(
+      fs
+        .readdirSync(dataDir)
+        .filter((name) => name.includes('damaged'))
+        .sort(),
+    ).toEqual(['epg.db.damaged-2024-03-05T120000.000Z', 'epg.db.damaged-2024-03-05T120000.000Z-2']);
+    expect(await guide.importBytes(new Uint8Array(newGuide), 'file:new.xml')).toBe(2);
+  });
+
+  it('fails a refresh that finds the file damaged with a sentence naming the kept copy', async () => {
+    const file = await storedGuide();
+    guide = open();
+    expect(await guide.hasData()).toBe(true);
+    damages[1]?.[1](file);
+    await expect(guide.refresh(server.url('/new.xml'))).rejects.toThrow(
+      /^База телепрограммы была повреждена и сохранена как «epg\.db\.damaged-.+»; телепрограмма начата заново$/,
+    );
+    expect(await guide.refresh(server.url('/new.xml'))).toBe(2);
+  });
+});
+
+describe('HostGuide in Russian', () => {
+  it.each<[string, () => Promise<unknown>, RegExp]>([
+    [
+      'bytes that are not bytes',
+      () => guide.importBytes('x' as unknown as Uint8Array, 'file:x'),
+      /^Для загрузки/,
+    ],
+    [
+      'queries that are not a list',
+      () => guide.query({} as unknown as GuideQuery[]),
+      /^Запрос к телепрограмме/,
+    ],
+    [
+      'an unknown kind of query',
+      () => guide.query([{ kind: 'x' } as unknown as GuideQuery]),
+      /^Неизвестный вид/,
+    ],
+    [
+      'a bad instant',
+      () => guide.query([{ kind: 'nowNext', key: 'a', channel: 'a', at: NaN }]),
+      /^Время в запросе/,
+    ],
+    [
+      'a database folder that is missing',
+      () => open({ dataDir: path.join(dataDir, 'no') }).open(),
+      /^База телепрограммы недоступна: папки для неё нет$/,
+    ],
+  ])('refuses %s', async (_name, call, message) => {
+    await expect(call()).rejects.toThrow(message);
   });
 });

@@ -1,13 +1,16 @@
 /**
  * The host's guide service: the main thread's connection to "epg.db" for the page's queries, and
  * every import on a fresh worker thread with a connection of its own, so that parsing a large
- * guide never stalls the page's answers. The service does not serialise imports: each replaces
- * the whole guide in one transaction, and the last to commit wins.
+ * guide never stalls the page's answers. Imports run one at a time in the order they were asked
+ * for, each replacing the whole guide in one transaction. A damaged database file is moved aside
+ * and the guide starts again empty: it can always be downloaded again.
  */
 import path from 'node:path';
+import type { ResourceLimits } from 'node:worker_threads';
 import type { Programme } from '../../src/data/models';
 import { XmltvParser } from '../../src/data/xmltv_parser';
 import {
+  guideDamagedEvent,
   guideProgressEvent,
   type GuideAnswer,
   type GuideProgressEvent,
@@ -17,12 +20,15 @@ import {
   type ProgrammeJson,
 } from '../../src/platform/guide';
 import { EpgDb } from './epg_db';
+import { damagedGuideDb, guideDbFailure, isDamagedDb, keepDamagedAside } from './epg_db_failures';
 import type { DownloadLimits } from './epg_loader_io';
+import { ImportQueue } from './import_queue';
 import {
-  runImportWorker,
+  ImportFailure,
+  startImportWorker,
   type ImportOutcome,
   type OnProgress,
-  type RunningImport,
+  type WorkerJob,
 } from './import_runner';
 
 export const epgFileName = 'epg.db';
@@ -38,6 +44,8 @@ export interface HostGuideOptions {
   readonly workerScript?: string | URL;
   readonly now?: () => Date;
   readonly limits?: DownloadLimits;
+  /** The import worker's memory limits, `importWorkerLimits` unless given. */
+  readonly workerLimits?: ResourceLimits;
 }
 
 export class HostGuide implements GuideService {
@@ -46,9 +54,12 @@ export class HostGuide implements GuideService {
   private readonly _workerScript: string | URL;
   private readonly _now: () => Date;
   private readonly _limits: DownloadLimits | undefined;
+  private readonly _workerLimits: ResourceLimits | undefined;
   private _opening: Promise<EpgDb> | undefined;
   private _db: EpgDb | undefined;
-  private readonly _running = new Set<RunningImport>();
+  private readonly _imports = new ImportQueue();
+  /** The name the last damaged file was kept under, until `open` has reported it. */
+  private _keptAs: string | undefined;
 
   constructor(options: HostGuideOptions) {
     this.dbPath = path.join(options.dataDir, epgFileName);
@@ -56,25 +67,31 @@ export class HostGuide implements GuideService {
     this._workerScript = options.workerScript ?? new URL('./import_worker.js', import.meta.url);
     this._now = options.now ?? (() => new Date());
     this._limits = options.limits;
+    this._workerLimits = options.workerLimits;
   }
 
+  /** The status of the stored guide; the first call after a damaged file was moved aside says so. */
   async open(): Promise<GuideStatus> {
-    const db = await this._database();
-    const updatedAt = db.updatedAt;
-    return {
+    const { programmeCount, updatedAt } = await this._read((db) => ({
       programmeCount: db.programmeCount,
+      updatedAt: db.updatedAt,
+    }));
+    const recoveredFrom = this._keptAs;
+    this._keptAs = undefined;
+    return {
+      programmeCount,
       ...(updatedAt === undefined ? {} : { updatedAt: updatedAt.getTime() }),
+      ...(recoveredFrom === undefined ? {} : { recoveredFrom }),
     };
   }
 
   async query(queries: readonly GuideQuery[]): Promise<GuideAnswer[]> {
-    if (!Array.isArray(queries)) throw new TypeError('query: a list of queries is expected');
-    const db = await this._database();
-    return queries.map((query) => _answer(db, query));
+    if (!Array.isArray(queries)) throw new TypeError('Запрос к телепрограмме должен быть списком');
+    return this._read((db) => queries.map((query) => _answer(db, query)));
   }
 
   async programmeCount(): Promise<number> {
-    return (await this._database()).programmeCount;
+    return this._read((db) => db.programmeCount);
   }
 
   async refresh(url: string, progressId?: string): Promise<number> {
@@ -89,14 +106,15 @@ export class HostGuide implements GuideService {
   }
 
   async importBytes(bytes: Uint8Array, source: string): Promise<number> {
-    if (!(bytes instanceof Uint8Array)) throw new TypeError('importBytes: bytes are expected');
+    if (!(bytes instanceof Uint8Array)) {
+      throw new TypeError('Для загрузки телепрограммы из файла нужно его содержимое');
+    }
     return (await this._spawnImport(bytes, String(source))).count;
   }
 
   async isFreshFor(url: string): Promise<boolean> {
-    const db = await this._database();
-    const updatedAt = db.updatedAt;
-    if (updatedAt === undefined || db.sourceUrl !== url) return false;
+    const [updatedAt, sourceUrl] = await this._read((db) => [db.updatedAt, db.sourceUrl] as const);
+    if (updatedAt === undefined || sourceUrl !== url) return false;
     const age = this._now().getTime() - updatedAt.getTime();
     // A stamp from the future means the clock was wrong at the time (a box that booted before
     // it had the network time); counting it fresh would stop refreshes for as long as the error.
@@ -104,42 +122,89 @@ export class HostGuide implements GuideService {
   }
 
   /**
-   * Stores an empty guide. A refresh or import running at the call would write its guide back
-   * afterwards: it is stopped first (its promise rejects with an `ImportFailure` of kind
+   * Stores an empty guide. A refresh or import asked for before the call would write its guide
+   * back afterwards: it is stopped first (its promise rejects with an `ImportFailure` of kind
    * "stopped"), and the database is emptied once its worker has ended, so nothing of it is
-   * written after this resolves. Imports started after the call are not touched.
+   * written after this resolves. Imports asked for after the call run after it.
    */
   async clear(): Promise<void> {
-    await Promise.all([...this._running].map((running) => running.stop()));
-    (await this._database()).replaceAll(XmltvParser.empty, '');
+    const stopping = this._imports.stopAll();
+    await this._imports.runTask(async () => {
+      await stopping;
+      await this._read((db) => db.replaceAll(XmltvParser.empty, ''));
+    });
   }
 
   async hasData(): Promise<boolean> {
-    return (await this._database()).programmeCount > 0;
+    return this._read((db) => db.programmeCount > 0);
   }
 
   async updatedAt(): Promise<number | undefined> {
-    return (await this._database()).updatedAt?.getTime();
+    return this._read((db) => db.updatedAt?.getTime());
   }
 
   /** Stops running imports and closes the connection (the host is stopping). */
   close(): void {
-    for (const running of this._running) void running.stop();
-    this._running.clear();
+    void this._imports.stopAll();
     this._db?.dispose();
     this._db = undefined;
   }
 
-  /** Starts the new worker of one download. */
+  /** Queues the worker of one download. */
   _spawnRefresh(url: string, onProgress?: OnProgress): Promise<ImportOutcome> {
     const job = { kind: 'refresh', url, dbPath: this.dbPath, limits: this._limits } as const;
-    return runImportWorker(this._workerScript, job, onProgress, this._running);
+    return this._runWorker(job, onProgress);
   }
 
-  /** Starts the new worker of one file import. */
+  /** Queues the worker of one file import. */
   _spawnImport(bytes: Uint8Array, source: string): Promise<ImportOutcome> {
     const job = { kind: 'import', bytes, source, dbPath: this.dbPath } as const;
-    return runImportWorker(this._workerScript, job, undefined, this._running);
+    return this._runWorker(job);
+  }
+
+  private async _runWorker(job: WorkerJob, onProgress?: OnProgress): Promise<ImportOutcome> {
+    const options = {
+      ...(onProgress === undefined ? {} : { onProgress }),
+      ...(this._workerLimits === undefined ? {} : { resourceLimits: this._workerLimits }),
+    };
+    try {
+      return await this._imports.run(() => startImportWorker(this._workerScript, job, options));
+    } catch (error) {
+      if (!(error instanceof ImportFailure) || error.kind !== damagedGuideDb) throw error;
+      // The worker's connection has closed with its thread; the main one lets go here.
+      const keptAs = this._keepAside();
+      throw new ImportFailure(_damagedText(keptAs), damagedGuideDb);
+    }
+  }
+
+  /**
+   * Runs `read` on the main connection. A damaged file is moved aside and `read` answers from
+   * the new, empty guide; other failures of SQLite come out as Russian sentences.
+   */
+  private async _read<T>(read: (db: EpgDb) => T): Promise<T> {
+    const db = await this._database();
+    try {
+      return read(db);
+    } catch (error) {
+      if (!isDamagedDb(error)) throw guideDbFailure(error);
+    }
+    this._keepAside();
+    try {
+      return read(await this._database());
+    } catch (error) {
+      throw guideDbFailure(error);
+    }
+  }
+
+  /** Closes the main connection, moves the damaged file aside and opens a new one on next use. */
+  private _keepAside(): string {
+    this._db?.dispose();
+    this._db = undefined;
+    this._opening = undefined;
+    const keptAs = keepDamagedAside(this.dbPath, this._now());
+    this._keptAs = keptAs;
+    this._emit(guideDamagedEvent, { recoveredFrom: keptAs, text: _damagedText(keptAs) });
+    return keptAs;
   }
 
   /** The main thread's connection, opened on first use; a failure is the answer for the run. */
@@ -149,9 +214,27 @@ export class HostGuide implements GuideService {
   }
 
   private async _open(): Promise<EpgDb> {
-    this._db = EpgDb.open(this.dbPath, this._now);
+    try {
+      this._db = EpgDb.open(this.dbPath, this._now);
+    } catch (error) {
+      if (!isDamagedDb(error)) throw guideDbFailure(error);
+      this._keptAs = keepDamagedAside(this.dbPath, this._now());
+      this._db = _openFresh(this.dbPath, this._now);
+    }
     return this._db;
   }
+}
+
+function _openFresh(dbPath: string, now: () => Date): EpgDb {
+  try {
+    return EpgDb.open(dbPath, now);
+  } catch (error) {
+    throw guideDbFailure(error);
+  }
+}
+
+function _damagedText(keptAs: string): string {
+  return `База телепрограммы была повреждена и сохранена как «${keptAs}»; телепрограмма начата заново`;
 }
 
 function _answer(db: EpgDb, query: GuideQuery): GuideAnswer {
@@ -174,11 +257,13 @@ function _answer(db: EpgDb, query: GuideQuery): GuideAnswer {
     const list = db.range(channel, _instant(query.from), _instant(query.to));
     return { kind: 'range', channel, programmes: list.map(_json) };
   }
-  throw new TypeError('query: unknown kind');
+  throw new TypeError('Неизвестный вид запроса к телепрограмме');
 }
 
 function _instant(ms: unknown): Date {
-  if (typeof ms !== 'number' || !Number.isFinite(ms)) throw new TypeError('query: bad instant');
+  if (typeof ms !== 'number' || !Number.isFinite(ms)) {
+    throw new TypeError('Время в запросе к телепрограмме задано неверно');
+  }
   return new Date(ms);
 }
 

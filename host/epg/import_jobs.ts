@@ -2,8 +2,10 @@
  * What one import worker does, from download or bytes to the stored guide. Kept apart from the
  * worker's entry so that the steps read as plain functions; only the worker calls them.
  */
+import { errorMessage } from '../../src/core/error_text';
 import { XmltvParser, type EpgData } from '../../src/data/xmltv_parser';
 import { EpgDb } from './epg_db';
+import { damagedGuideDb, guideDbFailure, isDamagedDb } from './epg_db_failures';
 import {
   fetchAndParse,
   parseBytes,
@@ -61,4 +63,24 @@ function _store(
 
 export function runJob(job: GuideJob): Promise<number> {
   return job.kind === 'refresh' ? _refresh(job) : _import(job);
+}
+
+/**
+ * A job's failure as the worker reports it: the name says what failed, the message is for the
+ * user. Our own failures are Russian sentences already; SQLite's and the engine's own (a string
+ * too long, say) are English and are put in Russian here.
+ */
+export function describeFailure(error: unknown): { name: string; message: string } {
+  if (isDamagedDb(error)) return { name: damagedGuideDb, message: 'База телепрограммы повреждена' };
+  const failure = guideDbFailure(error);
+  if (failure instanceof RangeError || failure instanceof TypeError) {
+    return {
+      name: failure.name,
+      message: 'Загрузка телепрограммы сорвалась из-за внутренней ошибки',
+    };
+  }
+  return {
+    name: error instanceof Error ? error.name : 'Error',
+    message: errorMessage(failure),
+  };
 }

@@ -1,12 +1,15 @@
 /**
  * Starts one import worker for one job and turns its messages into a promise. Progress arrives
  * on a channel of its own; whatever of it is still queued when the result comes is delivered
- * first, so the last progress message is never lost behind the result.
+ * first, so the last progress message is never lost behind the result. The worker runs within
+ * memory limits of its own: a guide too large for them ends that worker and fails that import,
+ * never the host.
  */
 import {
   MessageChannel,
   type MessagePort,
   receiveMessageOnPort,
+  type ResourceLimits,
   Worker,
 } from 'node:worker_threads';
 import type { ImportJob, RefreshJob } from './import_jobs';
@@ -39,6 +42,8 @@ export class ImportFailure extends Error {
     message: string,
     /** The name of the error inside the worker ("GuideHttpFailure", "XmltvError", …). */
     readonly kind: string,
+    /** The worker's peak memory as it reported it, when it lived to report. */
+    readonly peakMemoryBytes?: number,
   ) {
     super(message);
   }
@@ -47,6 +52,24 @@ export class ImportFailure extends Error {
 
 /** The `kind` of the failure an import ends with when its owner stops it. */
 export const importStopped = 'stopped';
+export function importStoppedFailure(): ImportFailure {
+  return new ImportFailure('Загрузка телепрограммы остановлена', importStopped);
+}
+
+/** The `kind` of the failure of a worker that ran out of its memory. */
+export const importOutOfMemory = 'outOfMemory';
+
+/**
+ * The worker's memory. Today's import holds the whole parsed guide before it writes: a synthetic
+ * guide of 493 MB with all its 800,000 programmes inside the kept window peaks at about 740 MB of
+ * heap and buffers (the import benchmark, at 4), and real guides of that size keep far fewer
+ * programmes, since most of their days fall outside the window. 1 GiB of old generation carries
+ * that with room to spare and still leaves most of a 2 GB box to the page and the players.
+ */
+export const importWorkerLimits: ResourceLimits = Object.freeze({
+  maxOldGenerationSizeMb: 1024,
+  maxYoungGenerationSizeMb: 64,
+});
 
 /** A running import as its owner holds it. */
 export interface RunningImport {
@@ -68,60 +91,94 @@ export function isProgressMessage(message: unknown): message is readonly [number
   );
 }
 
+/** A worker started for one job. */
+export interface StartedImport extends RunningImport {
+  readonly outcome: Promise<ImportOutcome>;
+  /** Resolves once the worker's thread is gone, however it ended. */
+  readonly gone: Promise<void>;
+}
+
+export interface ImportWorkerOptions {
+  readonly onProgress?: OnProgress;
+  /** `importWorkerLimits` unless given. */
+  readonly resourceLimits?: ResourceLimits;
+}
+
+/** Runs one job on a worker of its own; resolves with what it stored. */
 export function runImportWorker(
   script: string | URL,
   job: WorkerJob,
   onProgress?: OnProgress,
-  /** Holds the import while it runs, so that its owner can stop it. */
-  running?: Set<RunningImport>,
 ): Promise<ImportOutcome> {
-  return new Promise((resolve, reject) => {
-    const progress =
-      job.kind === 'refresh' && onProgress !== undefined
-        ? new _ProgressRelay(onProgress)
-        : undefined;
-    const worker = new Worker(script, {
+  return startImportWorker(script, job, onProgress === undefined ? {} : { onProgress }).outcome;
+}
+
+export function startImportWorker(
+  script: string | URL,
+  job: WorkerJob,
+  options: ImportWorkerOptions = {},
+): StartedImport {
+  const { onProgress, resourceLimits = importWorkerLimits } = options;
+  const progress =
+    job.kind === 'refresh' && onProgress !== undefined ? new _ProgressRelay(onProgress) : undefined;
+  let worker: Worker;
+  try {
+    worker = new Worker(script, {
       workerData: progress === undefined ? job : { ...job, progress: progress.port },
       transferList: progress === undefined ? [] : [progress.port],
+      resourceLimits,
     });
-    // The thread is joined before 'exit' is emitted, and its connections are closed with it.
-    const gone = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-    let settled = false;
-    const settle = (done: () => void): void => {
+  } catch {
+    progress?.close();
+    const failure = new ImportFailure('Загрузка телепрограммы не запустилась', 'start');
+    return {
+      outcome: Promise.reject(failure),
+      gone: Promise.resolve(),
+      stop: () => Promise.resolve(),
+    };
+  }
+  // The thread is joined before 'exit' is emitted, and its connections are closed with it.
+  const gone = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  let settled = false;
+  let finish: (failure: ImportFailure | undefined, outcome?: ImportOutcome) => void = () => {};
+  const outcome = new Promise<ImportOutcome>((resolve, reject) => {
+    finish = (failure, result) => {
       if (settled) return;
       settled = true;
       progress?.close();
-      running?.delete(handle);
       void worker.terminate();
-      done();
+      if (failure === undefined) resolve(result as ImportOutcome);
+      else reject(failure);
     };
-    const handle: RunningImport = {
-      stop: () => {
-        settle(() =>
-          reject(new ImportFailure('Загрузка телепрограммы остановлена', importStopped)),
-        );
-        return gone;
-      },
-    };
-    running?.add(handle);
-    worker.once('message', (result: WorkerResult) =>
-      settle(() =>
-        result.ok
-          ? resolve({ count: result.count, peakMemoryBytes: result.peakMemoryBytes })
-          : reject(new ImportFailure(result.message, result.name)),
-      ),
-    );
-    worker.once('error', (error) =>
-      settle(() =>
-        reject(new ImportFailure(`Загрузка телепрограммы сорвалась: ${error.message}`, error.name)),
-      ),
-    );
-    worker.once('exit', (code) =>
-      settle(() =>
-        reject(new ImportFailure(`Загрузка телепрограммы прервана (код ${code})`, 'exit')),
-      ),
-    );
   });
+  worker.once('message', (result: WorkerResult) =>
+    result.ok
+      ? finish(undefined, { count: result.count, peakMemoryBytes: result.peakMemoryBytes })
+      : finish(new ImportFailure(result.message, result.name, result.peakMemoryBytes)),
+  );
+  worker.once('error', (error) => finish(_workerFailure(error)));
+  worker.once('exit', (code) =>
+    finish(new ImportFailure(`Загрузка телепрограммы прервана (код ${code})`, 'exit')),
+  );
+  return {
+    outcome,
+    gone,
+    stop: () => {
+      finish(importStoppedFailure());
+      return gone;
+    },
+  };
+}
+
+/** What a worker's own failure (not the job's) tells the user. */
+function _workerFailure(error: Error): ImportFailure {
+  if ((error as { code?: unknown }).code === 'ERR_WORKER_OUT_OF_MEMORY') {
+    return new ImportFailure(
+      'Программа передач слишком велика для памяти этой приставки',
+      importOutOfMemory,
+    );
+  }
+  return new ImportFailure('Загрузка телепрограммы сорвалась из-за внутренней ошибки', error.name);
 }
 
 /** The receiving end of a worker's progress channel. */

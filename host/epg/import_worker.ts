@@ -4,9 +4,8 @@
  * goes through the job's own port. The worker ends once it has answered.
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import { runJob, type GuideJob } from './import_jobs';
+import { describeFailure, runJob, type GuideJob } from './import_jobs';
 import { PeakMemory, type WorkerResult } from './import_runner';
-import { errorMessage } from '../../src/core/error_text';
 
 const job = workerData as GuideJob;
 const memory = PeakMemory.start();
@@ -20,10 +19,5 @@ function answer(result: WorkerResult): void {
 runJob(job).then(
   (count) => answer({ ok: true, count, peakMemoryBytes: memory.peak }),
   (error: unknown) =>
-    answer({
-      ok: false,
-      name: error instanceof Error ? error.name : 'Error',
-      message: errorMessage(error),
-      peakMemoryBytes: memory.peak,
-    }),
+    answer({ ok: false, ...describeFailure(error), peakMemoryBytes: memory.peak }),
 );

@@ -22,6 +22,8 @@ export class EpgService {
     private readonly _events: GuideEvents,
     /** The store the application state installs; the same object for the whole run. */
     readonly store: SqliteEpgStore,
+    /** The name a damaged guide database was kept under at this start, for the log. */
+    readonly recoveredFrom?: string,
   ) {}
 
   /**
@@ -51,6 +53,7 @@ export class EpgService {
       guide,
       events,
       new SqliteEpgStore(guide, status.programmeCount, schedule),
+      status.recoveredFrom,
     );
   }
 

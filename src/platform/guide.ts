@@ -46,7 +46,23 @@ export interface GuideStatus {
   readonly programmeCount: number;
   /** Milliseconds since the epoch of the last stored import. */
   readonly updatedAt?: number;
+  /**
+   * The name a damaged database file was kept under before the guide started again empty; given
+   * once, by the first `open` after it happened.
+   */
+  readonly recoveredFrom?: string;
 }
+
+/**
+ * Payload of the "damaged" event, sent when the database turns out damaged while the host runs:
+ * the file is kept aside and the guide starts again empty. `text` is the sentence for the log.
+ */
+export interface GuideDamagedEvent {
+  readonly recoveredFrom: string;
+  readonly text: string;
+}
+
+export const guideDamagedEvent = 'damaged';
 
 /** Payload of the "progress" event: [bytes received, Content-Length or 0] of one refresh. */
 export interface GuideProgressEvent {
