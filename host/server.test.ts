@@ -236,6 +236,9 @@ describe('RPC frames and replies that cannot be carried', () => {
       expect(String(failure)).toBe(
         'Ответ на вызов Echo.huge не удалось передать: он слишком велик',
       );
+      await expect(echo.echo(1n)).rejects.toThrow(
+        'Вызов Echo.echo не удалось передать: его нельзя записать',
+      );
       // An event that cannot be encoded is dropped, not thrown at the service that sent it.
       expect(() => dispatcher.emit('Echo', 'tick', { n: 1n })).not.toThrow();
       expect(await echo.echo('после')).toBe('после');

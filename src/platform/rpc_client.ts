@@ -102,7 +102,11 @@ export class RpcClient implements PlatformClient {
       pending.frame = ++this._framesSent;
     } catch (error) {
       this._pending.delete(pending.call.id);
-      pending.reject(error);
+      const { service, method } = pending.call;
+      const reason = error instanceof RangeError ? 'он слишком велик' : 'его нельзя записать';
+      pending.reject(
+        new RpcError(`Вызов ${service}.${method} не удалось передать: ${reason}`, 'failed'),
+      );
     }
   }
 
