@@ -1,4 +1,5 @@
 import {
+  memo,
   useLayoutEffect,
   useRef,
   useState,
@@ -6,6 +7,7 @@ import {
   type Key,
   type ReactElement,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { FocusNode } from './focus_node';
 import { ListGeometry } from './list_geometry';
@@ -58,7 +60,11 @@ export interface VirtualFocusListProps {
   focusedRowExtent?: number;
   /** Rows mounted beyond each edge of the viewport. */
   overscan?: number;
-  /** Draws row `index`; run again when it gains or loses focus. */
+  /**
+   * Draws row `index`; run again when the row gains or loses focus, moves, or this function is
+   * a new one. An owner that renders often keeps it stable (useCallback over the data it draws),
+   * so that a step draws only the two rows whose focus changed.
+   */
   renderRow: (index: number, focused: boolean) => ReactNode;
   /** A row's identity (a channel id), so a row keeps its element when rows before it go. */
   rowKey?: (index: number) => Key;
@@ -188,6 +194,18 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
   };
   const keyHandlers = useTvKeyHandlers(onKey);
 
+  // The rows read the owner's callbacks through this, so a step draws again only the rows whose
+  // place or focus changed.
+  const events = useRef<_RowEvents>({ select: () => {}, focus: () => {} });
+  events.current = {
+    select: (index) => props.onSelectRow?.(index),
+    focus: (index) => {
+      focusedRef.current = index;
+      setFocusedState(index);
+      props.onFocusRow?.(index);
+    },
+  };
+
   const { first, last: lastShown } = geometry.window(offset, viewport, overscan);
   const shown = useRef({ first, last: lastShown, viewport });
   shown.current = { first, last: lastShown, viewport };
@@ -219,30 +237,56 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
     >
       <div style={{ position: 'relative', height: geometry.total }}>
         {indices.map((index) => (
-          <TvFocusable
+          <_Row
             key={props.rowKey?.(index) ?? index}
-            focusNode={index === focused ? focusedNode : undefined}
-            scrollIntoView={false}
-            onSelect={props.onSelectRow && (() => props.onSelectRow?.(index))}
+            index={index}
+            start={geometry.start(index)}
+            extent={geometry.extent(index)}
+            node={index === focused ? focusedNode : undefined}
+            renderRow={props.renderRow}
             repeatOnHold={props.selectRepeatsOnHold}
-            onFocus={() => {
-              focusedRef.current = index;
-              setFocusedState(index);
-              props.onFocusRow?.(index);
-            }}
-            style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              top: 0,
-              height: geometry.extent(index),
-              transform: `translateY(${geometry.start(index)}px)`,
-            }}
-          >
-            {(isFocused) => props.renderRow(index, isFocused)}
-          </TvFocusable>
+            events={events}
+          />
         ))}
       </div>
     </div>
   );
 }
+
+interface _RowEvents {
+  select(index: number): void;
+  focus(index: number): void;
+}
+
+interface _RowProps {
+  index: number;
+  start: number;
+  extent: number;
+  node: FocusNode | undefined;
+  renderRow: (index: number, focused: boolean) => ReactNode;
+  repeatOnHold: boolean | undefined;
+  events: RefObject<_RowEvents>;
+}
+
+const _Row = memo(function _Row(props: _RowProps): ReactElement {
+  const { index, events } = props;
+  return (
+    <TvFocusable
+      focusNode={props.node}
+      scrollIntoView={false}
+      onSelect={() => events.current.select(index)}
+      repeatOnHold={props.repeatOnHold}
+      onFocus={() => events.current.focus(index)}
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: 0,
+        height: props.extent,
+        transform: `translateY(${props.start}px)`,
+      }}
+    >
+      {(focused) => props.renderRow(index, focused)}
+    </TvFocusable>
+  );
+});
