@@ -155,6 +155,10 @@ describe('the engine process', () => {
 
   it('reports position and duration of a file and refuses bad calls with a reason', async () => {
     const { id } = await engine.create({ options: [] });
+    // What libmpv itself refuses is told in the viewer's words too.
+    await expect(engine.command(id, ['seek', '5', 'absolute'])).rejects.toThrow(
+      /^Команда «seek» не выполнена движком воспроизведения: [а-я ]+$/,
+    );
     await engine.load(id, server.url('/vod.mp4'), {});
     const duration = await found(
       () => events.find((e) => e.id === id && e.kind === 'duration' && Number(e.value) > 0),

@@ -11,6 +11,7 @@ import type {
 import { makeCacheFolder, removeStaleCacheFolders } from './cache_folders';
 import { callFromWire, checkCall, checkConfig } from './engine_policy';
 import type { EngineCall, FromEngine, ToEngine } from './engine_protocol';
+import { errorMessage } from '../../src/core/error_text';
 import { residentBytes } from './process_memory';
 
 export interface HostEngineOptions {
@@ -199,6 +200,8 @@ export class HostEngine implements EngineService {
       env: { ...process.env, ...this._options.env },
     });
     child.once('exit', () => rmSync(cacheDir, { recursive: true, force: true }));
+    // A process that cannot be started or reached says so here; its end is reported on exit.
+    child.on('error', (error) => process.stderr.write(`engine: ${errorMessage(error)}\n`));
     this._starting.add(child);
     const frames = await this._awaitReady(child, {
       op: 'init',
@@ -299,13 +302,16 @@ export class HostEngine implements EngineService {
         }
       };
       const onExit = () => fail(lostCrash);
+      const onError = () => fail('Движок воспроизведения не запустился: процесс не создан');
       const cleanup = () => {
         clearTimeout(timer);
         child.off('message', onMessage);
         child.off('exit', onExit);
+        child.off('error', onError);
       };
       child.on('message', onMessage);
       child.once('exit', onExit);
+      child.once('error', onError);
       child.send(init);
     });
   }

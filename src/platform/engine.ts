@@ -1,6 +1,9 @@
 /** What a new engine instance is made with. */
 export interface EngineConfig {
-  /** libmpv options, set in this order before the instance starts. */
+  /**
+   * libmpv options, set in this order before the instance starts. The host takes only the few a
+   * player is made with (title, stream cache sizes, hardware decoding) and refuses the rest.
+   */
   readonly options: readonly (readonly [string, string])[];
   /** The picture is never rendered taller than this (absent: no limit). */
   readonly maxHeight?: number;
@@ -32,11 +35,16 @@ export interface EngineEvent {
 /** The media engine on the host: libmpv instances, each with its own picture stream. */
 export interface EngineService {
   create(config: EngineConfig): Promise<EngineInstance>;
-  /** Opens an address with these request headers (cleared again for the next one) and plays it. */
+  /**
+   * Opens an address with these request headers (cleared again for the next one) and plays it.
+   * Only network addresses (http, https, rtsp, rtmp, rtp, udp and the like) are opened.
+   */
   load(id: string, url: string, headers: Readonly<Record<string, string>>): Promise<void>;
+  /** Only what the player sends: `stop`, and `seek <seconds> absolute`. */
   command(id: string, args: readonly string[]): Promise<void>;
+  /** Only the properties the player changes, to the values it uses. */
   setProperty(id: string, name: string, value: string): Promise<void>;
-  /** The property as text; undefined when it has no value now. */
+  /** The property as text; undefined when it has no value now. Only the player's are readable. */
   getProperty(id: string, name: string): Promise<string | undefined>;
   /** The picture's size on screen in device pixels; 0 × 0 stops rendering. */
   setSurface(id: string, width: number, height: number): Promise<void>;

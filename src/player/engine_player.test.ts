@@ -537,12 +537,14 @@ describe('EnginePlayer with real libmpv', () => {
   });
 
   it('fails a stream whose engine outgrew its memory, and plays the next one on a new engine', async () => {
-    const { player, log } = makePlayer(VideoSettings.defaults, 60_000, 'HungryEngine');
+    // Whether the open time-out or the engine's loss comes first, the loss has the last word.
+    const { player, log } = makePlayer(VideoSettings.defaults, 1500, 'HungryEngine');
     await player.open(PlaybackRequest.live(channel(server.url('/self.m3u8'), 'Прорва')));
     const reason = `Движок воспроизведения занял больше ${hungryCeilingMib} МиБ памяти и был остановлен`;
-    await until(() => player.state.status === 'error', 'the failure', 60_000);
-    expect(player.error).toBe(reason);
-    expect(log.entries.map((e) => [e.level, e.message])).toEqual([['error', `Прорва: ${reason}`]]);
+    await until(() => player.error === reason, 'the failure', 60_000);
+    expect(player.state.status).toBe('error');
+    expect(log.entries[0]?.message).toBe(`Прорва: ${reason}`); // the newest
+    expect(log.entries.every((e) => e.level === 'error')).toBe(true);
     await player.open(PlaybackRequest.live(channel(server.url('/open.ts'))));
     await until(() => player.state.status === 'playing', 'playing on a new engine');
     await player.dispose();
