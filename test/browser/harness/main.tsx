@@ -1,5 +1,6 @@
 import { StrictMode, useEffect, type ComponentType, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import '../../../src/core/tv_fonts.css';
 import { installErrorCapture } from '../../../src/core/error_capture';
 import { applyTvTheme } from '../../../src/core/tv_theme';
 import { TvLog } from '../../../src/data/tv_log';

@@ -1,4 +1,3 @@
-import '../../../../src/core/tv_fonts.css';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { TextSize } from '../../../../src/core/text_size';
 import { TvCanvas } from '../../../../src/core/tv_canvas';
