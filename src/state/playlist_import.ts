@@ -12,6 +12,7 @@ import type { Playlist } from '../data/models';
 import type { FetchedPlaylist } from '../data/sources';
 import { decodePlaylistBytes } from '../data/sources';
 import type { TvLog } from '../data/tv_log';
+import type { Prefs } from '../platform/prefs';
 import { failureText } from './failure_text';
 import type { LoadStatus } from './guide_orchestration';
 import { followLinks, type FollowedPlaylist, type PlaylistFetcher } from './playlist_links';
@@ -143,6 +144,22 @@ export class PlaylistImport {
     this._error = message;
     this._deps.log.error('Плейлист', maskAddressesIn(message.replace(/\r\n|\r|\n/g, ' ')));
     this._deps.announce();
+  }
+
+  /**
+   * The playlist text kept by the last import, parsed again at start; none when there is none.
+   * The text was read fine when it was imported, so a parser that grew stricter since is logged
+   * and must not keep the program from starting.
+   */
+  cachedPlaylist(prefs: Prefs): Playlist | undefined {
+    const text = prefs.getString('playlistText');
+    if (text === undefined || text === '') return undefined;
+    try {
+      return M3uParser.parse(text, prefs.getString('playlistName') ?? '');
+    } catch (error) {
+      this._deps.log.error('Плейлист', failureText(error));
+      return undefined;
+    }
   }
 
   /** A playlist became the current one: it is logged (every start says what it shows) and named. */
