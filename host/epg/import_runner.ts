@@ -68,7 +68,6 @@ export const importOutOfMemory = 'outOfMemory';
  */
 export const importWorkerLimits: ResourceLimits = Object.freeze({
   maxOldGenerationSizeMb: 1024,
-  maxYoungGenerationSizeMb: 64,
 });
 
 /** A running import as its owner holds it. */
