@@ -171,6 +171,17 @@ describe('HostPrefs sizes', () => {
     await prefs.setString('old', 'new');
     expect((await prefs.loadAll()).values).toEqual({ small: 'ok', old: 'new' });
   });
+
+  it('serves what another connection to the same file wrote after this one opened', async () => {
+    const first = open();
+    const second = open();
+    await second.setString('playlistText', '#EXTM3U');
+    await second.setStringList('favorites', ['url:1']);
+    expect((await first.loadAll()).values).toEqual({
+      favorites: ['url:1'],
+      playlistText: '#EXTM3U',
+    });
+  });
 });
 
 describe('HostPrefs damaged settings file', () => {

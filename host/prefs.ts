@@ -27,7 +27,7 @@ interface Statements {
 interface Connection {
   readonly db: Database.Database;
   readonly statements: Statements;
-  readonly sizes: PrefsSizes;
+  sizes: PrefsSizes;
 }
 
 /**
@@ -138,9 +138,15 @@ export class HostPrefs implements PrefsService {
 
   /** Damage that only shows when the rows are read is handled like damage found at open. */
   private _readAllRows(): Row[] {
-    const { statements, sizes } = this._connection;
+    const connection = this._connection;
     try {
-      return statements.selectAll.all(maxValueBytes).filter((row) => sizes.serves(row.key));
+      // Measured anew: another connection to the file (a second host, a tool) may have written
+      // since this one opened it, and what is served must follow the file, not our memory of it.
+      const sizes = PrefsSizes.measure(connection.db);
+      connection.sizes = sizes;
+      return connection.statements.selectAll
+        .all(maxValueBytes)
+        .filter((row) => sizes.serves(row.key));
     } catch (error) {
       if (!isCorruption(error)) throw error;
       this._recoveredFrom = keepAside(this._file, this._connection.db);
