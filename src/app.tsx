@@ -7,7 +7,7 @@ import { TvErrorBoundary } from './core/tv_error_boundary';
 import { applyTvTheme } from './core/tv_theme';
 import { SetupPlaceholder } from './features/setup/setup_placeholder';
 import { TvPlaceholder } from './features/tv/tv_placeholder';
-import { AppStateProvider, useAppValue } from './state/app_context';
+import { AppStateProvider, useAppValue, useFullScreenPlayer } from './state/app_context';
 import type { AppState } from './state/app_state';
 
 /**
@@ -56,9 +56,7 @@ export function ShellFrame({ children }: { children: ReactNode }): ReactElement 
 
 /** Exactly one full-screen picture: the small window's when the pictures are swapped. */
 function VideoLayer(): ReactElement {
-  const player = useAppValue((s) =>
-    s.pipSwapped && s.pipPlayer !== undefined ? s.pipPlayer : s.player,
-  );
+  const player = useFullScreenPlayer();
   return (
     // Its own layer, so repainting the interface never repaints the picture.
     <div style={{ position: 'absolute', inset: 0, contain: 'strict', willChange: 'transform' }}>

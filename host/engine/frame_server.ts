@@ -90,6 +90,9 @@ export class FrameServer {
     res.flushHeaders();
     res.socket?.setNoDelay(true);
     this._reader = res;
+    // A reader that goes away mid-frame (a closed tab, a reset socket) ends its stream, never the
+    // engine process.
+    res.on('error', () => res.destroy());
     res.once('close', () => {
       if (this._reader === res) {
         this._reader = undefined;

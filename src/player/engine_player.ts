@@ -1,4 +1,5 @@
 import { createElement, type ReactElement } from 'react';
+import { Observable } from '../core/observable';
 import { realTimers, type Timers } from '../core/timers';
 import type { TvDisplay } from '../core/tv_display';
 import { maskAddressesIn } from '../data/camera';
@@ -39,8 +40,7 @@ const firstSampleMs = 800;
 const stutterQuietMs = 120_000;
 
 /** The player over one libmpv instance on the host (the only kind of player there is). */
-export class EnginePlayer implements TvPlayer {
-  private readonly _listeners = new Set<() => void>();
+export class EnginePlayer extends Observable implements TvPlayer {
   private readonly _state = new PlaybackState();
   private readonly _timers: Timers;
   private readonly _now: () => Date;
@@ -74,6 +74,7 @@ export class EnginePlayer implements TvPlayer {
     private readonly _settings: VideoSettings,
     private readonly _deps: EnginePlayerDeps,
   ) {
+    super();
     this._timers = _deps.timers ?? realTimers;
     this._now = _deps.now ?? (() => new Date());
     this._openTimeoutMs = _deps.openTimeoutMs ?? 12_000;
@@ -119,14 +120,6 @@ export class EnginePlayer implements TvPlayer {
 
   get settings(): VideoSettings {
     return this._settings;
-  }
-
-  addListener(listener: () => void): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
   }
 
   async open(request: PlaybackRequest): Promise<void> {
@@ -254,7 +247,7 @@ export class EnginePlayer implements TvPlayer {
     this._timers.clearTimeout(this._sampleTimer);
     if (this._settings.matchFrameRate) void this._deps.display.reset();
     for (const unhook of this._eventHooks.splice(0)) unhook();
-    this._listeners.clear();
+    this._dropListeners();
     const engine = await this._engine.catch(() => undefined);
     if (engine !== undefined) await this._deps.engine.dispose(engine.id).catch(() => undefined);
   }
@@ -468,15 +461,5 @@ export class EnginePlayer implements TvPlayer {
     if (this._disposed) return;
     const known = modes.length > 0 ? `. Приставка умеет: ${modes.join(', ')}` : '';
     this._deps.log.warn('Экран', `Частоты под ${rate} к/с нет${known}`);
-  }
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        console.error('player: a listener failed', error);
-      }
-    }
   }
 }

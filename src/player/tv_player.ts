@@ -6,6 +6,7 @@
 
 import type { ReactElement } from 'react';
 import { fmtHm } from '../core/moscow_time';
+import type { Observed } from '../core/observable';
 import type { Channel, Programme } from '../data/models';
 import type { PlaybackState } from './playback_state';
 import type { StreamInfo } from './probe';
@@ -76,7 +77,7 @@ export interface SurfaceOptions {
  * A player. It tells its listeners after each change of its readable state. Operations that change
  * playback complete once the engine has been asked; callers may wait for that or go on at once.
  */
-export interface TvPlayer {
+export interface TvPlayer extends Observed {
   /** The request last opened; absent before the first open and after `stop`. */
   readonly request: PlaybackRequest | undefined;
   readonly state: PlaybackState;
@@ -108,7 +109,4 @@ export interface TvPlayer {
   buildSurface(options?: SurfaceOptions): ReactElement;
   /** Ends the player for good; nothing may be called afterwards. */
   dispose(): Promise<void>;
-
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
 }

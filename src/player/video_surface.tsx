@@ -1,4 +1,5 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { useValue } from '../core/use_value';
 import { StatusArt } from '../widgets/status_art';
 import { StatusPlate } from '../widgets/status_plate';
 import { StreamFailureBar } from '../widgets/stream_failure_bar';
@@ -25,13 +26,7 @@ const pictureStartGapMs = 50;
  * after a failure and the "no channel" plate when idle.
  */
 export function VideoSurface({ player, compact }: SurfaceProps): ReactElement {
-  const status = useSyncExternalStore(
-    (listener) => {
-      player.addListener(listener);
-      return () => player.removeListener(listener);
-    },
-    () => player.state.status,
-  );
+  const status = useValue(player, (p) => p.state.status);
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   usePictureStream(player, canvas);

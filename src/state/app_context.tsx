@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
 import { useValue } from '../core/use_value';
+import type { TvPlayer } from '../player/tv_player';
 import type { AppState } from './app_state';
 
 const AppStateContext = createContext<AppState | undefined>(undefined);
@@ -25,4 +26,20 @@ export function useAppState(): AppState {
 /** One value of the application state; the component renders again only when it changes. */
 export function useAppValue<T>(select: (state: AppState) => T, equal?: (a: T, b: T) => boolean): T {
   return useValue(useAppState(), select, equal);
+}
+
+/**
+ * The player whose picture fills the screen: the main player, followed across its replacement
+ * (new video settings make a new one), or the small window's while the pictures are swapped.
+ * Read its values with `useValue(player, select)`.
+ */
+export function useFullScreenPlayer(): TvPlayer {
+  return useAppValue((s) => (s.pipSwapped && s.pipPlayer !== undefined ? s.pipPlayer : s.player));
+}
+
+/** The player in the small window (the main one while the pictures are swapped); none when closed. */
+export function useSmallWindowPlayer(): TvPlayer | undefined {
+  return useAppValue((s) =>
+    s.pipPlayer === undefined ? undefined : s.pipSwapped ? s.player : s.pipPlayer,
+  );
 }

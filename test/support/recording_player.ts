@@ -1,4 +1,5 @@
 import { createElement, type ReactElement } from 'react';
+import { Observable } from '../../src/core/observable';
 import { PlaybackState } from '../../src/player/playback_state';
 import { seekSpanOf, type PlaybackRequest, type TvPlayer } from '../../src/player/tv_player';
 import type { AspectMode, VideoSettings } from '../../src/player/video_settings';
@@ -7,7 +8,7 @@ import type { AspectMode, VideoSettings } from '../../src/player/video_settings'
  * A player without an engine that writes down what it is told, for tests of the application
  * state's own logic. The test plays the engine's part: `playing`, `fail`, `moveTo`.
  */
-export class RecordingPlayer implements TvPlayer {
+export class RecordingPlayer extends Observable implements TvPlayer {
   /** One line per call: "open <url>", "stop", "mute true", "seek 1500", "dispose", … */
   readonly calls: string[] = [];
   readonly state = new PlaybackState();
@@ -20,9 +21,9 @@ export class RecordingPlayer implements TvPlayer {
   videoEnabled = true;
   aspect: AspectMode;
   disposed = false;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(readonly settings: VideoSettings) {
+    super();
     this.aspect = settings.aspect;
   }
 
@@ -84,14 +85,6 @@ export class RecordingPlayer implements TvPlayer {
     this.disposed = true;
   }
 
-  addListener(listener: () => void): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
-  }
-
   /** The engine started the picture of a stream this long (0 for live). */
   playing(duration = 0): void {
     this.duration = duration;
@@ -111,10 +104,6 @@ export class RecordingPlayer implements TvPlayer {
   private _use(call: string): void {
     if (this.disposed) throw new Error(`${call} on a disposed player`);
     this.calls.push(call);
-  }
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
   }
 }
 

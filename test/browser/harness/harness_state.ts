@@ -1,3 +1,5 @@
+import type { AppState } from '../../../src/state/app_state';
+
 /** What a harness page shows the tests, on window.harness. */
 
 export interface HarnessLogEntry {
@@ -22,6 +24,8 @@ export interface HarnessState {
 declare global {
   interface Window {
     harness: HarnessState;
+    /** The state a screen case runs on, for tests that drive it past the screen. */
+    appState?: AppState;
   }
 }
 

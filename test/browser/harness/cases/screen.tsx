@@ -12,13 +12,6 @@ import { record } from '../harness_state';
 // started (?rpc=<socket address with token>&screen=<name of a file in ../screens>), inside the
 // shell's own frame: the picture under it, the canvas at the stored text size.
 
-declare global {
-  interface Window {
-    /** The state the screen runs on, for tests that drive it past the screen. */
-    appState?: AppState;
-  }
-}
-
 const screens = import.meta.glob<{ default: ComponentType }>('../screens/*.tsx');
 const params = new URLSearchParams(window.location.search);
 let started: Promise<[AppState, ComponentType]> | undefined;
