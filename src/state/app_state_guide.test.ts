@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HostPrefs } from '../../host/prefs';
 import { AppHost } from '../../test/support/app_host';
@@ -274,6 +276,47 @@ describe('loading the guide', () => {
     expect(downloads.get('/header.xml')).toBe(1);
     await state.setEpgUrl('   ');
     expect(state.epgUrl).toBe(server.url('/header.xml'));
+  });
+});
+
+describe('a damaged guide database', () => {
+  const warning = (keptAs: string) =>
+    `warning Телепрограмма: База телепрограммы была повреждена и сохранена как «${keptAs}»; телепрограмма начата заново`;
+
+  it('is reported at the next start, and the guide is downloaded into a fresh one', async () => {
+    const stored = {
+      playlistText: m3u([{ name: 'Первый', tvgId: 'ch1' }], server.url('/epg.xml')),
+    };
+    const first = await started({ stored });
+    await until(() => first.state.epgStatus === 'ready', 'the first download');
+    first.host.close();
+    const file = path.join(first.host.dataDir, 'epg.db');
+    fs.truncateSync(file, Math.floor(fs.statSync(file).size / 2));
+
+    const second = await started({ dataDir: first.host.dataDir });
+    const kept = fs.readdirSync(first.host.dataDir).find((name) => name.includes('damaged'));
+    expect(lines(second.log)).toContain(warning(kept ?? ''));
+    await until(() => second.state.epgStatus === 'ready', 'the download into the new database');
+    expect(second.state.epgInfo).toBe(`Записей: ${programmes}`);
+  });
+
+  it('found while running drops what the screens were shown from the old one', async () => {
+    const run = await started();
+    await run.state.importFromBytes(m3uBytes([{ name: 'Первый', tvgId: 'ch1' }]), 'x');
+    await run.state.setEpgUrl(server.url('/epg.xml'));
+    const [channel] = run.state.visibleChannels;
+    if (channel === undefined) throw new Error('no channel');
+    run.state.nowFor(channel);
+    await until(() => run.state.nowFor(channel) !== undefined, 'the programme on now');
+
+    // As the host tells it once it has kept the damaged file aside.
+    const keptAs = 'epg.db.damaged-2024-03-05T120000.000Z';
+    run.host.dispatcher.emit('Guide', 'damaged', { recoveredFrom: keptAs, text: '' });
+    await settle();
+    expect(lines(run.log)).toContain(warning(keptAs));
+    expect(run.state.epgStatus).toBe('idle');
+    expect(run.state.epgInfo).toBeUndefined();
+    expect(run.state.isEpgAwaiting(channel)).toBe(true);
   });
 });
 

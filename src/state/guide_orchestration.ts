@@ -9,7 +9,7 @@ import { EpgService } from '../data/epg_service';
 import { MemoryEpgStore, type EpgStore } from '../data/epg_store';
 import type { Programme } from '../data/models';
 import type { TvLog } from '../data/tv_log';
-import type { GuideService } from '../platform/guide';
+import { guideDamagedEvent, type GuideDamagedEvent, type GuideService } from '../platform/guide';
 import type { PlatformClient } from '../platform/platform_client';
 import type { Timers } from '../core/timers';
 import { failureText } from './failure_text';
@@ -46,6 +46,7 @@ export class GuideSide {
   private _info: string | undefined;
   private _url: string | undefined;
   private _timer: unknown;
+  private _unhookDamaged: (() => void) | undefined;
   /** Moves on at every reset: a load begun under an older one drops its result. */
   private _generation = 0;
 
@@ -113,6 +114,10 @@ export class GuideSide {
       const service = await EpgService.open(this._deps.guide, this._deps.events);
       this._service = service;
       this._adoptStore(service.store);
+      if (service.recoveredFrom !== undefined) this._reportDamaged(service.recoveredFrom);
+      this._unhookDamaged = this._deps.events.onEvent('Guide', guideDamagedEvent, (payload) =>
+        this._onDamaged(payload as GuideDamagedEvent),
+      );
       this._updatedAt = await service.updatedAt();
       if (!service.store.isEmpty) {
         this._status = 'ready';
@@ -283,6 +288,28 @@ export class GuideSide {
     this._deps.timers.clearInterval(this._timer);
     this._timer = undefined;
     this._store.removeListener(this._deps.announce);
+    this._unhookDamaged?.();
+    this._unhookDamaged = undefined;
+  }
+
+  /**
+   * The host found the database damaged while running, kept it aside and started an empty one:
+   * nothing cached from the old one may be shown, and the next download fills the new one.
+   */
+  private _onDamaged(event: GuideDamagedEvent): void {
+    this._reportDamaged(event.recoveredFrom);
+    this._service?.store.invalidate();
+    this._updatedAt = undefined;
+    this._info = undefined;
+    if (this._status === 'ready') this._status = 'idle';
+    this._deps.announce();
+  }
+
+  private _reportDamaged(keptAs: string): void {
+    this._deps.log.warn(
+      'Телепрограмма',
+      `База телепрограммы была повреждена и сохранена как «${keptAs}»; телепрограмма начата заново`,
+    );
   }
 
   /** Tells whether a reset has come since this call. */
