@@ -26,19 +26,33 @@ export function isCorruption(error: unknown): boolean {
  * older kept file), closes `db` and returns the new file name. The side files are copied while
  * the connection is still open because closing it deletes them.
  */
-export function keepAside(file: string, db: Database.Database): string {
-  const target = freeName(`${file}.damaged-${new Date().toISOString().replaceAll(':', '')}`);
+export function keepAside(file: string, db: Database.Database, at: Date = new Date()): string {
+  const target = freeName(file, at);
   const sides = SIDE_FILE_SUFFIXES.filter((suffix) => fs.existsSync(file + suffix));
-  for (const suffix of sides) copyWithoutReplacing(file + suffix, target + suffix);
+  for (const suffix of sides)
+    fs.copyFileSync(file + suffix, target + suffix, fs.constants.COPYFILE_EXCL);
   db.close();
-  copyWithoutReplacing(file, target);
-  fs.unlinkSync(file);
+  moveWithoutReplacing(file, target);
   for (const suffix of SIDE_FILE_SUFFIXES) fs.rmSync(file + suffix, { force: true });
   return path.basename(target);
 }
 
-/** `base`, or `base-2`, `base-3`, ...: the first for which neither file nor side files exist. */
-function freeName(base: string): string {
+/** The same for a file no connection holds: it and its side files are moved, not copied. */
+export function keepClosedAside(file: string, at: Date = new Date()): string {
+  const target = freeName(file, at);
+  for (const suffix of SIDE_FILE_SUFFIXES) {
+    if (fs.existsSync(file + suffix)) moveWithoutReplacing(file + suffix, target + suffix);
+  }
+  if (fs.existsSync(file)) moveWithoutReplacing(file, target);
+  return path.basename(target);
+}
+
+/**
+ * `<file>.damaged-<time>`, or with `-2`, `-3`, ...: the first for which neither file nor side files
+ * exist.
+ */
+function freeName(file: string, at: Date): string {
+  const base = `${file}.damaged-${at.toISOString().replaceAll(':', '')}`;
   for (let counter = 1; ; counter++) {
     const candidate = counter === 1 ? base : `${base}-${counter}`;
     const names = [candidate, ...SIDE_FILE_SUFFIXES.map((suffix) => candidate + suffix)];
@@ -46,7 +60,16 @@ function freeName(base: string): string {
   }
 }
 
-/** Unlike rename, an exclusive copy fails instead of replacing a file that appeared meanwhile. */
-function copyWithoutReplacing(from: string, to: string): void {
-  fs.copyFileSync(from, to, fs.constants.COPYFILE_EXCL);
+/**
+ * A link, or on a file system without links an exclusive copy, fails instead of replacing a file
+ * that appeared meanwhile, as rename would; a guide of hundreds of megabytes is not copied.
+ */
+function moveWithoutReplacing(from: string, to: string): void {
+  try {
+    fs.linkSync(from, to);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw error;
+    fs.copyFileSync(from, to, fs.constants.COPYFILE_EXCL);
+  }
+  fs.unlinkSync(from);
 }

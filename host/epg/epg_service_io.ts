@@ -20,7 +20,8 @@ import {
   type ProgrammeJson,
 } from '../../src/platform/guide';
 import { EpgDb } from './epg_db';
-import { damagedGuideDb, guideDbFailure, isDamagedDb, keepDamagedAside } from './epg_db_failures';
+import { isCorruption, keepClosedAside } from '../damaged_database';
+import { damagedGuideDb, guideDbFailure } from './epg_db_failures';
 import type { DownloadLimits } from './epg_loader_io';
 import { ImportQueue } from './import_queue';
 import {
@@ -186,7 +187,7 @@ export class HostGuide implements GuideService {
     try {
       return read(db);
     } catch (error) {
-      if (!isDamagedDb(error)) throw guideDbFailure(error);
+      if (!isCorruption(error)) throw guideDbFailure(error);
     }
     this._keepAside();
     try {
@@ -201,7 +202,7 @@ export class HostGuide implements GuideService {
     this._db?.dispose();
     this._db = undefined;
     this._opening = undefined;
-    const keptAs = keepDamagedAside(this.dbPath, this._now());
+    const keptAs = keepClosedAside(this.dbPath, this._now());
     this._keptAs = keptAs;
     this._emit(guideDamagedEvent, { recoveredFrom: keptAs, text: _damagedText(keptAs) });
     return keptAs;
@@ -217,8 +218,8 @@ export class HostGuide implements GuideService {
     try {
       this._db = EpgDb.open(this.dbPath, this._now);
     } catch (error) {
-      if (!isDamagedDb(error)) throw guideDbFailure(error);
-      this._keptAs = keepDamagedAside(this.dbPath, this._now());
+      if (!isCorruption(error)) throw guideDbFailure(error);
+      this._keptAs = keepClosedAside(this.dbPath, this._now());
       this._db = _openFresh(this.dbPath, this._now);
     }
     return this._db;

@@ -5,7 +5,8 @@
 import { errorMessage } from '../../src/core/error_text';
 import { XmltvParser, type EpgData } from '../../src/data/xmltv_parser';
 import { EpgDb } from './epg_db';
-import { damagedGuideDb, guideDbFailure, isDamagedDb } from './epg_db_failures';
+import { isCorruption } from '../damaged_database';
+import { damagedGuideDb, guideDbFailure } from './epg_db_failures';
 import {
   fetchAndParse,
   parseBytes,
@@ -71,7 +72,8 @@ export function runJob(job: GuideJob): Promise<number> {
  * too long, say) are English and are put in Russian here.
  */
 export function describeFailure(error: unknown): { name: string; message: string } {
-  if (isDamagedDb(error)) return { name: damagedGuideDb, message: 'База телепрограммы повреждена' };
+  if (isCorruption(error))
+    return { name: damagedGuideDb, message: 'База телепрограммы повреждена' };
   const failure = guideDbFailure(error);
   if (failure instanceof RangeError || failure instanceof TypeError) {
     return {
