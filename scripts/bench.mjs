@@ -8,8 +8,9 @@ const only = process.argv[2];
 const benches = readdirSync('bench').filter(
   (f) => f.endsWith('.ts') && (!only || f.includes(only)),
 );
-// Inside the project, so that the bundles find node_modules.
-const outdir = path.join('dist', 'bench');
+// Inside the project, so that the bundles find node_modules; one folder per run, so that two runs
+// side by side do not remove each other's bundles.
+const outdir = path.join('dist', `bench-${process.pid}`);
 mkdirSync(outdir, { recursive: true });
 try {
   for (const file of benches) {
