@@ -63,6 +63,16 @@ try {
     console.log(
       `  mount → painted, 50,000 rows: median ${ms(median(mounts))}, worst ${ms(max(mounts))} (budget 100 ms at full speed)`,
     );
+    if (rate === 1) {
+      const renders = await list.page.evaluate(() => {
+        let unrelated = 0;
+        for (let i = 1; i <= 100; i++) unrelated += window.channelList.change('progress', i);
+        return { unrelated, playing: window.channelList.change('playing', 1) };
+      });
+      console.log(
+        `  rows rendered by 100 changes no row shows: ${renders.unrelated} (budget 0); by a change of the playing channel: ${renders.playing}`,
+      );
+    }
     const held = await heldDown(list, 50, 25);
     console.log(
       `  held Down at 25 Hz, ${held.keys} keys: moved ${held.moved} rows; script+layout ${ms(held.perStep)} per step ` +
