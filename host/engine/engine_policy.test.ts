@@ -220,6 +220,7 @@ const refusedOptions: [string, [string, string][], RegExp][] = [
     option('demuxer-lavf-o'),
   ],
   ['an unknown option', [['no-such-option', 'x']], option('no-such-option')],
+  ['a name of the object itself', [['constructor', 'x']], option('constructor')],
   ['a decoder of another kind', [['hwdec', 'vaapi']], value('hwdec')],
   [
     'a cache beyond the largest',

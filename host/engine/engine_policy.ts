@@ -140,7 +140,7 @@ export function checkConfig(config: EngineConfig): void {
     const [name, value] = entry as unknown[];
     if (typeof name !== 'string' || typeof value !== 'string') throw wrongArguments();
     if (isProgramLike(name)) throw refuseProgram(name);
-    const check = configOptions[name];
+    const check = Object.hasOwn(configOptions, name) ? configOptions[name] : undefined;
     if (check === undefined) {
       throw new EngineRefusal(`Движок воспроизведения не принимает параметр «${shown(name)}»`);
     }
