@@ -17,13 +17,39 @@ describe('FrameReader', () => {
     const stream = new Uint8Array([...frame(4, 2, 1), ...frame(2, 2, 2), ...frame(4, 2, 3)]);
     const reader = new FrameReader();
     const frames = [];
-    for (let i = 0; i < stream.length; i += piece)
-      frames.push(...reader.push(stream.subarray(i, i + piece)));
-    expect(frames.map((f) => [f.width, f.height, f.pixels.length, f.pixels[0]])).toEqual([
+    // Each frame is looked at as it comes: its buffer is reused once newer frames are complete.
+    for (let i = 0; i < stream.length; i += piece) {
+      for (const f of reader.push(stream.subarray(i, i + piece)))
+        frames.push([f.width, f.height, f.pixels.length, f.pixels[0]]);
+    }
+    expect(frames).toEqual([
       [4, 2, 32, 1],
       [2, 2, 16, 2],
       [4, 2, 32, 3],
     ]);
+  });
+
+  it('keeps the newest frame whole while the next ones fill reused buffers', () => {
+    const reader = new FrameReader();
+    const [first] = reader.push(frame(4, 2, 1));
+    const next = frame(4, 2, 2);
+    // Half of the next frame arrives: the newest one is still what the screen would draw.
+    reader.push(next.subarray(0, 24));
+    expect(first?.pixels.every((b) => b === 1)).toBe(true);
+    const seen: (number | undefined)[] = [];
+    const [second] = reader.push(next.subarray(24));
+    seen.push(second?.pixels[0]);
+    const [third] = reader.push(frame(4, 2, 3));
+    seen.push(third?.pixels[0]);
+    const [fourth] = reader.push(frame(4, 2, 4));
+    seen.push(fourth?.pixels[0]);
+    expect(seen).toEqual([2, 3, 4]);
+    // Two buffers take turns: no pixel memory is allocated for frames of a size already seen.
+    expect(third?.pixels.buffer).toBe(first?.pixels.buffer);
+    expect(fourth?.pixels.buffer).toBe(second?.pixels.buffer);
+    // A smaller frame fits into a buffer there is; a larger one grows it.
+    const [small] = reader.push(frame(2, 2, 5));
+    expect([small?.pixels.length, small?.pixels.buffer]).toEqual([16, third?.pixels.buffer]);
   });
 
   it('refuses a stream that is out of step', () => {

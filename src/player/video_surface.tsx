@@ -4,8 +4,7 @@ import { StatusArt } from '../widgets/status_art';
 import { StatusPlate } from '../widgets/status_plate';
 import { StreamFailureBar } from '../widgets/stream_failure_bar';
 import type { EnginePlayer } from './engine_player';
-import { FramePainter } from './frame_painter';
-import { FrameReader, type Frame } from './frame_reader';
+import { PictureLink } from './picture_link';
 
 interface SurfaceProps {
   readonly player: EnginePlayer;
@@ -14,11 +13,6 @@ interface SurfaceProps {
 
 /** How long to wait before reading the picture stream again after it ended (a new engine). */
 const reconnectMs = 500;
-/**
- * A frame after this long without one starts a picture (a new channel, the end of a stall): it
- * is drawn at once rather than at the next animation frame, which is up to a refresh later.
- */
-const pictureStartGapMs = 50;
 
 /**
  * One player's picture with its status overlay: the frames of the engine's picture stream drawn
@@ -28,8 +22,8 @@ const pictureStartGapMs = 50;
 export function VideoSurface({ player, compact }: SurfaceProps): ReactElement {
   const status = useValue(player, (p) => p.state.status);
   const box = useRef<HTMLDivElement>(null);
-  const canvas = useRef<HTMLCanvasElement>(null);
-  usePictureStream(player, canvas);
+  const picture = useRef<HTMLDivElement>(null);
+  usePicture(player, picture);
   useSurfaceSize(player, box);
   useWakeLock(status === 'playing');
   usePauseWhenHidden(player);
@@ -40,12 +34,7 @@ export function VideoSurface({ player, compact }: SurfaceProps): ReactElement {
       data-video-surface={status}
       style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
     >
-      <canvas
-        ref={canvas}
-        width={2}
-        height={2}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-      />
+      <div ref={picture} style={{ position: 'absolute', inset: 0 }} />
       {status === 'opening' && <Spinner compact={compact} />}
       {status === 'error' && <StreamFailureBar message={player.error ?? ''} compact={compact} />}
       {status === 'idle' && !compact && (
@@ -56,61 +45,55 @@ export function VideoSurface({ player, compact }: SurfaceProps): ReactElement {
 }
 
 /**
- * Reads the picture stream and paints its newest frame once per screen refresh; the first frame
- * of a picture is painted as soon as it arrives.
+ * The picture, drawn by a worker of its own on a canvas it owns (see picture_worker.ts). This
+ * side only places the canvas, gives the worker the stream's address (again after the stream
+ * ended: a new engine), says whether the page is shown, and marks the holder with what drew the
+ * first frame (`data-picture`). The canvas is made here rather than by React: a canvas can be
+ * handed to a worker once only, and each mount needs its own.
  */
-function usePictureStream(
-  player: EnginePlayer,
-  canvas: React.RefObject<HTMLCanvasElement | null>,
-): void {
+function usePicture(player: EnginePlayer, holder: React.RefObject<HTMLDivElement | null>): void {
   useEffect(() => {
-    const element = canvas.current;
+    const element = holder.current;
     if (element === null) return;
-    const painter = new FramePainter(element);
-    const abort = new AbortController();
-    let latest: Frame | undefined;
-    let frameRequest = 0;
-    let lastFrameAt = -Infinity;
-    const paint = () => {
-      frameRequest = 0;
-      if (latest !== undefined) painter.draw(latest);
-      latest = undefined;
+    const canvas = document.createElement('canvas');
+    canvas.width = 2;
+    canvas.height = 2;
+    // Frames come at the engine's render size; the compositor fits them on the black box.
+    Object.assign(canvas.style, {
+      position: 'absolute',
+      inset: '0',
+      width: '100%',
+      height: '100%',
+      objectFit: 'contain',
+    });
+    element.append(canvas);
+    const link = new PictureLink(canvas);
+    let closed = false;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const connect = async () => {
+      const url = await player.framesUrl();
+      if (closed) return;
+      if (url !== undefined) link.stream(url);
+      else retry = setTimeout(() => void connect(), reconnectMs);
     };
-    const arrived = (frame: Frame) => {
-      latest = frame;
-      const now = performance.now();
-      const startsPicture = now - lastFrameAt >= pictureStartGapMs;
-      lastFrameAt = now;
-      if (startsPicture && frameRequest === 0) paint();
-      else frameRequest ||= requestAnimationFrame(paint);
-    };
-    const read = async () => {
-      while (!abort.signal.aborted) {
-        const url = await player.framesUrl();
-        if (url !== undefined) {
-          try {
-            const response = await fetch(url, { signal: abort.signal, cache: 'no-store' });
-            const reader = response.body?.getReader();
-            const frames = new FrameReader();
-            for (;;) {
-              const chunk = await reader?.read();
-              if (chunk === undefined || chunk.done) break;
-              const newest = frames.push(chunk.value).at(-1);
-              if (newest !== undefined) arrived(newest);
-            }
-          } catch {
-            // the engine went away or the surface closed; try again below unless closed
-          }
-        }
-        await new Promise((resolve) => setTimeout(resolve, reconnectMs));
-      }
-    };
-    void read();
+    const stopListening = link.onReport((report) => {
+      if (report.kind === 'ended') retry = setTimeout(() => void connect(), reconnectMs);
+      else if (report.kind === 'started') element.dataset['picture'] = report.painter;
+    });
+    const onVisibility = () => link.setShown(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', onVisibility);
+    onVisibility();
+    void connect();
     return () => {
-      abort.abort();
-      cancelAnimationFrame(frameRequest);
+      closed = true;
+      clearTimeout(retry);
+      document.removeEventListener('visibilitychange', onVisibility);
+      stopListening();
+      link.close();
+      canvas.remove();
+      delete element.dataset['picture'];
     };
-  }, [player, canvas]);
+  }, [player, holder]);
 }
 
 /** Tells the engine the surface's size in device pixels, so it renders exactly what is shown. */

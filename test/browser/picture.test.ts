@@ -1,0 +1,142 @@
+import {
+  createReadStream,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { RpcDispatcher } from '../../host/rpc';
+import { launchHeadless } from '../support/chromium';
+import { testMedia } from '../support/media';
+import { MisbehavingServer } from '../support/misbehaving_server';
+import { litShare } from '../support/png';
+import { until } from '../support/until';
+import { openCase } from './browser';
+import type {} from './harness/bench_page';
+import { startPageHost, type PageHost } from './page_host';
+
+// The picture worker of a real player's surface in real Chromium, fed by real engine processes:
+// what draws the picture, that the page's own thread never touches the stream, and a picture
+// again from the engine that replaces a lost one.
+
+let withoutGl: Browser;
+let withGl: Browser;
+let media: MisbehavingServer;
+let host: PageHost;
+let pageDir: string;
+
+beforeAll(async () => {
+  media = await MisbehavingServer.start();
+  const clip = testMedia().clip;
+  media.route('/clip.ts', (_req, res) => {
+    res.writeHead(200, { 'Content-Length': statSync(clip).size });
+    createReadStream(clip).pipe(res);
+  });
+  pageDir = mkdtempSync(path.join(os.tmpdir(), 'velmor-picture-'));
+  host = await startPageHost(new RpcDispatcher(), pageDir);
+  withoutGl = await launchHeadless(['--disable-gpu', '--disable-webgl']);
+  withGl = await launchHeadless(['--use-angle=swiftshader', '--enable-unsafe-swiftshader']);
+}, 120_000);
+
+afterAll(async () => {
+  await withoutGl?.close();
+  await withGl?.close();
+  await host?.close();
+  await media?.close();
+  rmSync(pageDir, { recursive: true, force: true });
+});
+
+/**
+ * The bench surface (a player the test opens, with the worker's frame counts) playing the clip,
+ * with every fetch of the page's own thread noted before any of the page's code runs.
+ */
+async function openSurface(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 640, height: 360 } });
+  await context.addInitScript(() => {
+    const fetches: string[] = [];
+    window.pageFetches = fetches;
+    const native = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      fetches.push(input instanceof Request ? input.url : String(input));
+      return native(input, init);
+    };
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  page.once('close', () => void context.close());
+  const url = new URL(inject('harnessUrl'));
+  url.searchParams.set('case', 'bench_surface');
+  url.searchParams.set('rpc', host.rpcUrl);
+  await page.goto(url.href);
+  await page.waitForFunction(() => window.harness?.ready === true);
+  await page.evaluate((stream) => window.bench.open(stream), media.url('/clip.ts'));
+  return page;
+}
+
+declare global {
+  interface Window {
+    pageFetches?: string[];
+  }
+}
+
+const received = (page: Page) => page.evaluate(async () => (await window.bench.counts()).received);
+
+/** The engine processes this test process started (their script is bundled under its id). */
+function engineProcesses(): number[] {
+  const script = `engine_process-${process.pid}-`;
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        const parent = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ')[1];
+        const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        return Number(parent) === process.pid && command.includes(script);
+      } catch {
+        return false; // it ended meanwhile
+      }
+    })
+    .map(Number);
+}
+
+describe('the picture worker', () => {
+  it('draws on a canvas of its own, and the page itself never reads the stream', async () => {
+    const page = await openSurface(withGl);
+    await page.waitForSelector('[data-picture="webgl2"]');
+    await expect
+      .poll(async () => litShare(await page.screenshot()), { timeout: 10_000 })
+      .toBeGreaterThan(0.3);
+    const fetched = await page.evaluate(() => window.pageFetches ?? []);
+    expect(fetched.filter((url) => url.includes('/frames'))).toEqual([]);
+    await page.close();
+  });
+
+  it.each([
+    ['WebGL 2', false, 'webgl2'],
+    ['a 2D canvas without WebGL', true, '2d'],
+  ])('paints the newest frame, opaque, with %s', async (_, withoutGl, kind) => {
+    const page = await openCase(withGl, 'frame_painter');
+    const painted = await page.evaluate((off) => window.paintFrames(off), withoutGl);
+    expect(painted).toEqual({ kind, pixels: [255, 0, 0, 255, 0, 0, 255, 255] });
+    await page.close();
+  });
+
+  it('reads the stream of the engine that replaces a lost one', async () => {
+    const page = await openSurface(withoutGl);
+    await until(async () => (await received(page)) > 0, 'the first frames');
+    // Pages closed before may have left theirs running: all go, this page's among them.
+    const engines = engineProcesses();
+    expect(engines.length).toBeGreaterThan(0);
+    for (const pid of engines) process.kill(pid, 'SIGKILL');
+    await page.waitForSelector('[data-video-surface="error"]');
+    const before = await received(page);
+    await page.evaluate((url) => window.bench.open(url), media.url('/clip.ts'));
+    await page.waitForSelector('[data-video-surface="playing"]');
+    await until(async () => (await received(page)) > before, 'frames from the new engine');
+    await page.close();
+  });
+});
