@@ -1,4 +1,4 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import { FrameReader, type Frame } from '../../src/player/frame_reader';
 import { buildEngineScript } from '../../test/support/engine_script';
 import { testMedia, type TestMedia } from '../../test/support/media';
 import { MisbehavingServer } from '../../test/support/misbehaving_server';
+import { PictureCounter } from '../../test/support/picture_counter';
 import { until } from '../../test/support/until';
 import { HostEngine } from './engine_host';
 
@@ -61,6 +62,22 @@ async function afterEndFile(id: string): Promise<void> {
     'the file unloaded',
   );
   await engine.getProperty(id, 'pid');
+}
+
+/**
+ * How often the engine process's main thread woke up over a second: it sleeps in the event loop
+ * between wakeups, so each one is a voluntary switch of the kernel's.
+ */
+async function wakeupsInASecond(pid: number): Promise<number> {
+  const switches = () =>
+    Number(
+      /^voluntary_ctxt_switches:\s+(\d+)$/m.exec(
+        readFileSync(`/proc/${pid}/task/${pid}/status`, 'latin1'),
+      )?.[1],
+    );
+  const before = switches();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  return switches() - before;
 }
 
 /** The engine events of `id` that arrive from now on. */
@@ -208,6 +225,29 @@ describe('the engine process', () => {
     await until(async () => (await engine.getProperty(id, 'core-idle')) === 'yes', 'the core idle');
     await engine.getProperty(id, 'pid'); // whatever mpv reported meanwhile has gone out
     expect(sincePause().filter((e) => e.kind === 'buffering')).toEqual([]);
+    await engine.dispose(id);
+  });
+
+  it('sleeps while nothing plays and while paused, yet shows the picture of a seek made paused', async () => {
+    const { id, frames } = await engine.create({ options: [] });
+    await engine.setSurface(id, 320, 180);
+    const pictures = new PictureCounter(frames);
+    const pid = Number(await engine.getProperty(id, 'pid'));
+    // A loop polling mpv every few milliseconds wakes hundreds of times a second; the host's
+    // watchdog wakes it once.
+    expect(await wakeupsInASecond(pid)).toBeLessThan(50);
+
+    await engine.load(id, server.url('/vod.mp4'), {});
+    await until(() => pictures.count > 5, 'pictures');
+    const sincePause = eventsFrom(id);
+    await engine.setProperty(id, 'pause', 'yes');
+    await found(() => sincePause().find((e) => e.kind === 'playing' && !e.value), 'paused');
+    expect(await wakeupsInASecond(pid)).toBeLessThan(50);
+
+    const shown = pictures.count;
+    await engine.command(id, ['seek', '5', 'absolute']);
+    await until(() => pictures.count > shown, 'the picture after the seek');
+    pictures.close();
     await engine.dispose(id);
   });
 

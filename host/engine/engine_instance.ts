@@ -1,14 +1,17 @@
 import type { EngineConfig, EngineEventKind } from '../../src/platform/engine';
 import { checkCall, checkConfig, demuxerOptions } from './engine_policy';
 import type { EngineCall } from './engine_protocol';
+import { FramePacer } from './frame_pacer';
 import { FrameServer } from './frame_server';
 import { Mpv, MpvError, MpvFormat, type MpvEvent } from './mpv';
+import { MpvWakeup } from './mpv_wakeup';
 import { renderSize, type Size } from './render_size';
 
 export type EventSink = (kind: EngineEventKind, value: boolean | number | string) => void;
 
-/** How often events and new frames are looked for: often enough for 60 fps, never blocking. */
-const pollMs = 2;
+/** How long a picture is hurried for: a new file's first one, and one after the page's change. */
+const firstPictureMs = 3000;
+const changedPictureMs = 300;
 
 /**
  * What every instance rests on, whatever the page asks for. The picture goes through the render
@@ -83,6 +86,7 @@ type Phase = 'idle' | 'starting' | 'open' | 'replacing' | 'ending';
 const endFileError = 4;
 const endFileRedirect = 5;
 const idleEvent = 11;
+const playbackRestartEvent = 21;
 
 /**
  * One libmpv instance in its own process: options, the events the player relies on (derived
@@ -92,7 +96,8 @@ const idleEvent = 11;
 export class EngineInstance {
   private _surface: Size = { width: 0, height: 0 };
   private _pixels: Buffer | undefined;
-  private _timer: NodeJS.Timeout | undefined;
+  private _wakeup: MpvWakeup | undefined;
+  private readonly _pacer = new FramePacer(() => this._renderSafely());
   private _phase: Phase = 'idle';
   /** What the page asked for last and mpv has not been given yet. */
   private _next: Request | undefined;
@@ -162,7 +167,8 @@ export class EngineInstance {
       mpv.start();
       for (const name of ['pause', 'core-idle', 'paused-for-cache', 'idle-active'])
         mpv.observe(name, MpvFormat.flag);
-      for (const name of ['time-pos', 'duration']) mpv.observe(name, MpvFormat.double);
+      for (const name of ['time-pos', 'duration', 'container-fps'])
+        mpv.observe(name, MpvFormat.double);
       // Observed, never read: a property read while the picture is being set up makes mpv wait for
       // this very thread (which is also the render thread) and costs a fifth of a second.
       for (const name of ['dwidth', 'dheight']) mpv.observe(name, MpvFormat.int64);
@@ -174,8 +180,28 @@ export class EngineInstance {
     const frames = await FrameServer.start(token, pageOrigin);
     const hwdec = config.options.find(([name]) => name === 'hwdec')?.[1] ?? 'no';
     const instance = new EngineInstance(mpv, frames, config.maxHeight, emit, hwdec !== 'no');
-    instance._timer = setInterval(() => instance._tick(), pollMs);
+    instance._listen();
     return instance;
+  }
+
+  /**
+   * From now on the event loop wakes for mpv only when it has queued events, and for pictures
+   * only while one is coming (see `FramePacer`): an idle or paused engine costs nothing.
+   */
+  private _listen(): void {
+    this._wakeup = new MpvWakeup(
+      this._mpv.wakeupPipe(),
+      () => this._onWake(),
+      (error) => {
+        // Deaf to mpv, the engine could only fail silently: it ends, and the host reports it lost.
+        process.stderr.write(`engine: ${error.message}\n`);
+        process.exit(1);
+      },
+    );
+    this._frames.onReaderChange = () => {
+      this._hurryIfShowing();
+      this._pace();
+    };
   }
 
   get framesUrl(): string {
@@ -188,6 +214,15 @@ export class EngineInstance {
     // latest state, and whatever that sends the page goes out before the call's answer.
     checkCall(call);
     this._poll();
+    try {
+      return this._run(call);
+    } finally {
+      this._pace();
+    }
+  }
+
+  private _run(call: EngineCall): string | undefined {
+    if (changesPicture(call)) this._hurryIfShowing();
     switch (call.kind) {
       case 'load':
         this._request({ url: call.url, headers: call.headers });
@@ -211,8 +246,9 @@ export class EngineInstance {
   }
 
   async dispose(): Promise<void> {
-    clearInterval(this._timer);
-    this._timer = undefined;
+    this._pacer.stop();
+    this._wakeup?.close();
+    this._wakeup = undefined;
     this._mpv.destroy();
     await this._frames.close();
   }
@@ -261,6 +297,7 @@ export class EngineInstance {
     this._fileLoaded = false;
     this._lastSecond = -1;
     this._firstOfFile = true;
+    this._pacer.hurry(firstPictureMs);
   }
 
   /**
@@ -288,8 +325,27 @@ export class EngineInstance {
       : ['loadfile', url, 'replace', options];
   }
 
-  private _tick(): void {
+  private _onWake(): void {
     this._poll();
+    this._renderSafely();
+    this._pace();
+  }
+
+  /** A picture of the loaded file may follow at once: it goes out as soon as it is there. */
+  private _hurryIfShowing(): void {
+    if (this._fileLoaded) this._pacer.hurry(changedPictureMs);
+  }
+
+  /** Pictures keep coming while a loaded file plays to a surface with a reader. */
+  private _pace(): void {
+    this._pacer.expected =
+      this._fileLoaded &&
+      !this._paused &&
+      this._frames.hasReader &&
+      renderSize(this._surface, undefined, this._maxHeight) !== undefined;
+  }
+
+  private _renderSafely(): void {
     try {
       this._renderIfDue();
     } catch (error) {
@@ -366,6 +422,9 @@ export class EngineInstance {
       if (this._live && !this._paused) this._emit('playing', true);
     } else if (id === idleEvent) {
       this._onIdle();
+    } else if (id === playbackRestartEvent) {
+      // After a seek (paused too) or a file's start, its picture follows within milliseconds.
+      this._pacer.hurry(changedPictureMs);
     }
   }
 
@@ -459,6 +518,9 @@ export class EngineInstance {
       case 'dheight':
         this._onSourceSize(name, typeof value === 'number' ? value : 0);
         return;
+      case 'container-fps':
+        this._pacer.frameRate = typeof value === 'number' ? value : 0;
+        return;
     }
   }
 
@@ -516,7 +578,18 @@ export class EngineInstance {
     }
     this._mpv.render(this._pixels, size.width, size.height, size.width * 4);
     this._frames.send(this._pixels, size.width, size.height);
+    // The reduced first picture is only a foretaste: the sharp one is still awaited.
+    if (!first) this._pacer.shown();
   }
+}
+
+/** Properties whose change leaves the picture as it is. */
+const pictureless = new Set(['pause', 'volume']);
+
+/** Whether the call may change the picture at once, paused or not: a seek, the aspect, the size. */
+function changesPicture(call: EngineCall): boolean {
+  if (call.kind === 'setProperty') return !pictureless.has(call.name);
+  return call.kind === 'command' || call.kind === 'setSurface';
 }
 
 /** The same proportions at 1/`factor` of the width, still a multiple of 16 wide. */

@@ -16,6 +16,8 @@ export class FrameServer {
   private readonly _server = http.createServer((req, res) => this._onRequest(req, res));
   private _reader: http.ServerResponse | undefined;
   private _sending = false;
+  /** Runs when a reader comes or goes. */
+  onReaderChange: () => void = () => undefined;
 
   private constructor(
     private readonly _token: string,
@@ -37,6 +39,10 @@ export class FrameServer {
 
   get url(): string {
     return `http://127.0.0.1:${this.port}/frames?token=${this._token}`;
+  }
+
+  get hasReader(): boolean {
+    return this._reader !== undefined;
   }
 
   /** Whether a frame may be rendered and sent now. */
@@ -90,6 +96,7 @@ export class FrameServer {
     res.flushHeaders();
     res.socket?.setNoDelay(true);
     this._reader = res;
+    this.onReaderChange();
     // A reader that goes away mid-frame (a closed tab, a reset socket) ends its stream, never the
     // engine process.
     res.on('error', () => res.destroy());
@@ -97,6 +104,7 @@ export class FrameServer {
       if (this._reader === res) {
         this._reader = undefined;
         this._sending = false;
+        this.onReaderChange();
       }
     });
   }

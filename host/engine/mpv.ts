@@ -3,8 +3,9 @@ import koffi from 'koffi';
 /*
  * libmpv through koffi. Only what the engine process needs, and never a JS callback registered
  * with mpv: mpv calls those from its own threads while holding its locks, and a synchronous call
- * made meanwhile from JS deadlocks. Events and new frames are polled instead (`pollEvent` with a
- * zero timeout, `frameReady`), which never blocks.
+ * made meanwhile from JS deadlocks. Events are taken with a zero timeout (`pollEvent`) once mpv's
+ * wakeup pipe (`wakeupPipe`) says there are some, and new frames are asked for (`frameReady`);
+ * neither ever blocks.
  */
 
 export const MpvEventId = {
@@ -40,6 +41,8 @@ interface Bindings {
   command: (h: bigint, args: (string | null)[]) => number;
   observe: (h: bigint, userdata: bigint, name: string, format: number) => number;
   requestLog: (h: bigint, level: string) => number;
+  wakeupPipe: (h: bigint) => number;
+  dup: (fd: number) => number;
   waitEvent: (h: bigint, timeout: number) => bigint;
   destroy: (h: bigint) => void;
   apiVersion: () => bigint | number;
@@ -76,6 +79,7 @@ function load(): Bindings {
   const libc = koffi.load('libc.so.6');
   // mpv refuses to start unless numbers are formatted the C way.
   libc.func('char *setlocale(int category, const char *locale)')(1 /* LC_NUMERIC */, 'C');
+  const dup = libc.func('int dup(int fd)');
   const lib = koffi.load('libmpv.so.2');
   const free = lib.func('void mpv_free(void *data)');
   koffi.disposable('velmor_mpv_string', 'str', free);
@@ -92,6 +96,8 @@ function load(): Bindings {
       'int mpv_observe_property(void *ctx, uint64_t id, const char *name, int format)',
     ),
     requestLog: lib.func('int mpv_request_log_messages(void *ctx, const char *min_level)'),
+    wakeupPipe: lib.func('int mpv_get_wakeup_pipe(void *ctx)'),
+    dup,
     waitEvent: lib.func('void *mpv_wait_event(void *ctx, double timeout)'),
     destroy: lib.func('void mpv_terminate_destroy(void *ctx)'),
     apiVersion: lib.func('unsigned long mpv_client_api_version()'),
@@ -231,6 +237,18 @@ export class Mpv {
   /** The property as text, or undefined when it has no value (yet) or does not exist. */
   getProperty(name: string): string | undefined {
     return this._lib.getProperty(this._live(), name) ?? undefined;
+  }
+
+  /**
+   * A descriptor that becomes readable whenever mpv queues an event (bytes to be read and thrown
+   * away), so that the event loop sleeps until there is something to take. It is a copy of mpv's
+   * own, which `destroy` closes: the caller owns and closes this one.
+   */
+  wakeupPipe(): number {
+    const fd = this._lib.wakeupPipe(this._live());
+    const copy = fd < 0 ? fd : this._lib.dup(fd);
+    if (copy < 0) throw new MpvError(action('подписке на события'), -12);
+    return copy;
   }
 
   /** The next queued event, or undefined when there is none; never waits. */
