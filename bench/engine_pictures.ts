@@ -22,7 +22,7 @@ import { HostEngine } from '../host/engine/engine_host';
 import { Mpv } from '../host/engine/mpv';
 import { RpcDispatcher } from '../host/rpc';
 import { HostServer } from '../host/server';
-import { engineMethods, type EngineEvent } from '../src/platform/engine';
+import type { EngineEvent } from '../src/platform/engine';
 import type {} from '../test/browser/harness/bench_page';
 import { launchHeadless } from '../test/support/chromium';
 import { buildEngineScript } from '../test/support/engine_script';
@@ -106,7 +106,7 @@ const engine = new HostEngine({
   },
   env: { VELMOR_AO: 'null' },
 });
-dispatcher.register('Engine', engine, engineMethods);
+dispatcher.register('Engine', engine);
 const token = 'bench';
 const pageDir = mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-page-'));
 const host = await HostServer.start({

@@ -22,7 +22,6 @@ import { createGzip } from 'node:zlib';
 import { build } from 'esbuild';
 import { DirectClient } from '../src/platform/direct_client';
 import type { GuideQuery, GuideService } from '../src/platform/guide';
-import { guideMethods } from '../src/platform/guide';
 import { EpgDb } from '../host/epg/epg_db';
 import { HostGuide } from '../host/epg/epg_service_io';
 import { runImportWorker, type WorkerJob } from '../host/epg/import_runner';
@@ -236,9 +235,9 @@ async function main(): Promise<void> {
     mkdirSync(dataDir);
     guide = new HostGuide({ dataDir, workerScript });
     const dispatcher = new RpcDispatcher();
-    dispatcher.register('Guide', guide, guideMethods);
+    dispatcher.register('Guide', guide);
     const client = new DirectClient(dispatcher);
-    const service = client.service<GuideService>('Guide');
+    const service = client.service('Guide');
     await service.open();
 
     const runs: [string, WorkerJob][] = [

@@ -11,12 +11,12 @@ const token = 'bench-token';
 const pageDir = mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-page-'));
 const dispatcher = new RpcDispatcher();
 const service = { echo: (v: unknown) => v, size: (b: Uint8Array) => b.length };
-dispatcher.register('Bench', service, ['echo', 'size']);
+dispatcher.registerUnchecked('Bench', service, ['echo', 'size']);
 const server = await HostServer.start({ pageDir, token, endpoint: dispatcher });
 const client = new RpcClient(`ws://127.0.0.1:${server.port}/rpc?token=${token}`, {
   connect: (url) => new WebSocket(url, { origin: server.origin }) as unknown as SocketLike,
 });
-const bench = client.service<{
+const bench = client.uncheckedService<{
   echo(v: unknown): Promise<unknown>;
   size(b: Uint8Array): Promise<number>;
 }>('Bench');

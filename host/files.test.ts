@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DirectClient } from '../src/platform/direct_client';
-import { filesMethods, type FilesService } from '../src/platform/files';
+import type { FilesService } from '../src/platform/files';
 import { removeLeftovers } from './durable_file';
 import { HostFiles } from './files';
 import { RpcDispatcher } from './rpc';
@@ -22,9 +22,9 @@ beforeEach(() => {
   fs.mkdirSync(dataDir);
   fs.mkdirSync(outside);
   const dispatcher = new RpcDispatcher();
-  dispatcher.register('Files', new HostFiles({ dataDir }), filesMethods);
+  dispatcher.register('Files', new HostFiles({ dataDir }));
   client = new DirectClient(dispatcher);
-  files = client.service<FilesService>('Files');
+  files = client.service('Files');
 });
 
 afterEach(() => {

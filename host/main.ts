@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import packageJson from '../package.json' with { type: 'json' };
-import { engineMethods } from '../src/platform/engine';
+import { engineEventName } from '../src/platform/engine';
 import { parseArguments } from './arguments';
 import { ensureDataDir, resolveDataDir } from './data_dir';
 import { findChromium, hasDisplay, openWindow } from './launcher';
@@ -29,9 +29,9 @@ async function main(): Promise<void> {
   const engine = new HostEngine({
     script: fileURLToPath(new URL('./engine_process.js', import.meta.url)),
     pageOrigin: server.origin,
-    emit: (event) => services.dispatcher.emit('Engine', 'event', event),
+    emit: (event) => services.dispatcher.emit('Engine', engineEventName, event),
   });
-  services.dispatcher.register('Engine', engine, engineMethods);
+  services.dispatcher.register('Engine', engine);
 
   let stopping = false;
   let stopWindow: () => void = () => undefined;

@@ -3,10 +3,10 @@ import { bodyChunks } from '../src/platform/http';
 import {
   packageProgressEvent,
   type PackageOutcome,
-  type PackageProgressEvent,
   type PackageRequest,
   type PackagesService,
 } from '../src/platform/packages';
+import type { EventSender } from '../src/platform/services';
 import { containedPath } from './contained_path';
 import { DurableFile } from './durable_file';
 import { HostHttp } from './http_client';
@@ -14,7 +14,7 @@ import { HostHttp } from './http_client';
 export interface HostPackagesOptions {
   /** The support directory: packages are stored nowhere else. */
   readonly dataDir: string;
-  readonly emit?: (event: string, payload: PackageProgressEvent) => void;
+  readonly emit?: EventSender<'Packages'>;
   readonly connectTimeoutMs?: number;
   readonly idleTimeoutMs?: number;
 }
@@ -33,7 +33,7 @@ const idleTimeoutMs = 60_000;
  */
 export class HostPackages implements PackagesService {
   private readonly _dataDir: string;
-  private readonly _emit: (event: string, payload: PackageProgressEvent) => void;
+  private readonly _emit: EventSender<'Packages'>;
   private readonly _connectTimeoutMs: number;
   private readonly _idleTimeoutMs: number;
   // A client of its own, so that closing it abandons downloads and nothing else.

@@ -1,4 +1,12 @@
 import type { RpcEndpoint } from '../src/platform/platform_client';
+import {
+  serviceMethods,
+  type EventName,
+  type EventPayload,
+  type EventService,
+  type ServiceName,
+  type ServiceTypes,
+} from '../src/platform/services';
 import type { RpcCall, RpcEvent, RpcReply } from '../src/platform/wire';
 import { errorMessage } from '../src/core/error_text';
 
@@ -17,12 +25,35 @@ export class RpcDispatcher implements RpcEndpoint {
   private readonly _services = new Map<string, Registered>();
   private readonly _listeners = new Set<(event: RpcEvent) => void>();
 
-  register<T extends object>(name: string, impl: T, methods: readonly (keyof T & string)[]): void {
+  /** Serves the implementation under its name, with the methods the page's table lists for it. */
+  register<N extends ServiceName>(name: N, impl: ServiceTypes[N]): void {
+    const methods: readonly string[] = serviceMethods[name];
+    this._services.set(name, { impl, methods: new Set(methods) });
+  }
+
+  /**
+   * Serves any object under any name, with only the methods given: for tests of the seam itself
+   * and hosts that answer part of a service. Nothing checks it against the page's table.
+   */
+  registerUnchecked<T extends object>(
+    name: string,
+    impl: T,
+    methods: readonly (keyof T & string)[],
+  ): void {
     this._services.set(name, { impl, methods: new Set(methods) });
   }
 
   /** Sends an event to every connected page. */
-  emit(service: string, event: string, payload?: unknown): void {
+  emit<S extends EventService, E extends EventName<S>>(
+    service: S,
+    event: E,
+    payload: EventPayload<S, E>,
+  ): void {
+    this.emitUnchecked(service, event, payload);
+  }
+
+  /** Sends an event outside the table, with any payload: for tests of the seam itself. */
+  emitUnchecked(service: string, event: string, payload?: unknown): void {
     const message: RpcEvent = { kind: 'event', service, event, payload };
     for (const listener of [...this._listeners]) listener(message);
   }

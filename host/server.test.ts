@@ -51,7 +51,7 @@ beforeAll(async () => {
   // Looks like an ordinary empty file, but every read of it fails (EIO).
   symlinkSync('/proc/self/mem', path.join(pageDir, 'unreadable.js'));
   dispatcher = new RpcDispatcher();
-  dispatcher.register('Echo', new EchoService(), ['echo', 'fail', 'huge', 'slow']);
+  dispatcher.registerUnchecked('Echo', new EchoService(), ['echo', 'fail', 'huge', 'slow']);
   server = await HostServer.start({ pageDir, token, endpoint: dispatcher });
 });
 
@@ -230,7 +230,7 @@ describe('RPC frames and replies that cannot be carried', () => {
       connect: nodeSocket,
     });
     try {
-      const echo = client.service<Promised<EchoService>>('Echo');
+      const echo = client.uncheckedService<Promised<EchoService>>('Echo');
       const failure = await echo.huge().catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(RpcError);
       expect(String(failure)).toBe(
@@ -240,7 +240,7 @@ describe('RPC frames and replies that cannot be carried', () => {
         'Вызов Echo.echo не удалось передать: его нельзя записать',
       );
       // An event that cannot be encoded is dropped, not thrown at the service that sent it.
-      expect(() => dispatcher.emit('Echo', 'tick', { n: 1n })).not.toThrow();
+      expect(() => dispatcher.emitUnchecked('Echo', 'tick', { n: 1n })).not.toThrow();
       expect(await echo.echo('после')).toBe('после');
     } finally {
       client.close();
@@ -296,7 +296,7 @@ describe('RPC frames and replies that cannot be carried', () => {
       connect: corrupting,
     });
     try {
-      const echo = client.service<Promised<EchoService>>('Echo');
+      const echo = client.uncheckedService<Promised<EchoService>>('Echo');
       const slow = echo.slow();
       const broken = echo.echo('потеряется').catch((e: unknown) => e);
       const after = echo.echo('дойдёт');
@@ -315,7 +315,7 @@ describe('RPC over the socket', () => {
       connect: nodeSocket,
     });
     try {
-      const echo = client.service<EchoService>('Echo');
+      const echo = client.uncheckedService<EchoService>('Echo');
       const bytes = new Uint8Array([0, 1, 2, 255]);
       const reply = (await echo.echo({ text: 'Привет', bytes, list: [1, 'два'] })) as {
         bytes: Uint8Array;
@@ -327,16 +327,16 @@ describe('RPC over the socket', () => {
       const unlisted = await (echo.secret() as unknown as Promise<string>).catch((e: unknown) => e);
       expect(isNotImplemented(unlisted)).toBe(true);
       const missing = await client
-        .service<{ nothing(): Promise<void> }>('Missing')
+        .uncheckedService<{ nothing(): Promise<void> }>('Missing')
         .nothing()
         .catch((e: unknown) => e);
       expect(isNotImplemented(missing)).toBe(true);
-      const untyped = client.service<Record<string, () => Promise<unknown>>>('Echo');
+      const untyped = client.uncheckedService<Record<string, () => Promise<unknown>>>('Echo');
       const proto = await untyped['constructor']!().catch((e: unknown) => e);
       expect(isNotImplemented(proto)).toBe(true);
 
-      const received = new Promise((resolve) => client.onEvent('Echo', 'tick', resolve));
-      dispatcher.emit('Echo', 'tick', { n: 1 });
+      const received = new Promise((resolve) => client.onUncheckedEvent('Echo', 'tick', resolve));
+      dispatcher.emitUnchecked('Echo', 'tick', { n: 1 });
       expect(await received).toEqual({ n: 1 });
     } finally {
       client.close();
@@ -347,7 +347,7 @@ describe('RPC over the socket', () => {
     const pageDir = path.join(root, 'page');
     const slow = new RpcDispatcher();
     let release: (() => void) | undefined;
-    slow.register(
+    slow.registerUnchecked(
       'Slow',
       {
         wait: () => new Promise<void>((resolve) => (release = resolve)),
@@ -374,7 +374,9 @@ describe('RPC over the socket', () => {
       retryDelaysMs: [20],
     });
     try {
-      const service = client.service<{ wait(): Promise<void>; ping(): Promise<string> }>('Slow');
+      const service = client.uncheckedService<{ wait(): Promise<void>; ping(): Promise<string> }>(
+        'Slow',
+      );
       await opened();
       const inFlight = service.wait().catch((e: unknown) => e);
       await new Promise<void>((resolve) => {

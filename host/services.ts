@@ -1,10 +1,4 @@
-import { prefsMethods, type PrefsService } from '../src/platform/prefs';
-import { secureStoreMethods, type SecureStoreService } from '../src/platform/secure_store';
-import { systemMethods } from '../src/platform/system';
-import { guideMethods } from '../src/platform/guide';
-import { filesMethods } from '../src/platform/files';
-import { httpMethods } from '../src/platform/http';
-import { packagesMethods } from '../src/platform/packages';
+import { serviceMethods, type ServiceName, type ServiceTypes } from '../src/platform/services';
 import { removeLeftovers } from './durable_file';
 import { HostGuide } from './epg/epg_service_io';
 import { HostFiles } from './files';
@@ -32,25 +26,21 @@ export async function openHostServices(dataDir: string, version: string): Promis
   const dispatcher = new RpcDispatcher();
   const closers: (() => void)[] = [];
 
-  const prefs = await openOr<PrefsService & { close?(): void }>(
-    () => HostPrefs.open(dataDir),
-    prefsMethods,
-    'настройки',
-  );
+  const prefs = await openOr('Prefs', () => HostPrefs.open(dataDir), 'настройки');
   closers.push(() => prefs.close?.());
-  dispatcher.register('Prefs', prefs, prefsMethods);
+  dispatcher.register('Prefs', prefs);
 
-  const secure = await openOr<SecureStoreService & { close?(): void }>(
+  const secure = await openOr(
+    'SecureStore',
     () => HostSecureStore.open(dataDir),
-    secureStoreMethods,
     'защищённое хранилище',
   );
   closers.push(() => secure.close?.());
-  dispatcher.register('SecureStore', secure, secureStoreMethods);
+  dispatcher.register('SecureStore', secure);
 
   const http = new HostHttp();
   closers.push(() => http.closeAll());
-  dispatcher.register('Http', http, httpMethods);
+  dispatcher.register('Http', http);
 
   // The guide database opens when the page first asks for it, so its failure reaches the page.
   const guide = new HostGuide({
@@ -58,22 +48,22 @@ export async function openHostServices(dataDir: string, version: string): Promis
     emit: (event, payload) => dispatcher.emit('Guide', event, payload),
   });
   closers.push(() => guide.close());
-  dispatcher.register('Guide', guide, guideMethods);
+  dispatcher.register('Guide', guide);
 
   const system = new HostSystem({ dataDir, version });
-  dispatcher.register('System', system, systemMethods);
+  dispatcher.register('System', system);
 
   // Nothing is being written yet, so half-written files of an earlier run can go.
   await removeLeftovers(dataDir).catch((error: unknown) => {
     console.error(`host: leftover files: ${errorMessage(error)}`);
   });
-  dispatcher.register('Files', new HostFiles({ dataDir }), filesMethods);
+  dispatcher.register('Files', new HostFiles({ dataDir }));
   const packages = new HostPackages({
     dataDir,
     emit: (event, payload) => dispatcher.emit('Packages', event, payload),
   });
   closers.push(() => packages.close());
-  dispatcher.register('Packages', packages, packagesMethods);
+  dispatcher.register('Packages', packages);
 
   return {
     dispatcher,
@@ -87,15 +77,18 @@ export async function openHostServices(dataDir: string, version: string): Promis
   };
 }
 
-async function openOr<T>(
-  open: () => T | Promise<T>,
-  methods: readonly string[],
+/** A store that may have nothing to close: the stand-in for one that could not be opened. */
+type Store<N extends ServiceName> = ServiceTypes[N] & { close?(): void };
+
+async function openOr<N extends ServiceName>(
+  name: N,
+  open: () => Store<N> | Promise<Store<N>>,
   what: string,
-): Promise<T> {
+): Promise<Store<N>> {
   try {
     return await open();
   } catch (error) {
-    return failing(methods, error, what) as T;
+    return failing(serviceMethods[name], error, what);
   }
 }
 

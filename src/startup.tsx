@@ -5,7 +5,7 @@ import { TvDisplay } from './core/tv_display';
 import { TvErrorBoundary } from './core/tv_error_boundary';
 import { TvServer } from './data/server';
 import { TvLog } from './data/tv_log';
-import { engineEventName, type EngineEvent } from './platform/engine';
+import { engineEventName } from './platform/engine';
 import type { Platform } from './platform/platform';
 import { configurePlayers, createPlayer } from './player/create_player';
 import { AppState } from './state/app_state';
@@ -36,8 +36,7 @@ export async function createAppState(platform: Platform): Promise<AppState> {
   TvServer.configure(device?.serviceUrl);
   configurePlayers({
     engine: platform.engine,
-    onEngineEvent: (listener) =>
-      platform.client.onEvent('Engine', engineEventName, (event) => listener(event as EngineEvent)),
+    onEngineEvent: (listener) => platform.client.onEvent('Engine', engineEventName, listener),
     display: new TvDisplay(platform.system),
     log,
   });

@@ -136,8 +136,8 @@ function open(
     dataDir: options.dataDir ?? dataDir,
     workerScript: script.path,
     emit: (event, payload) => {
-      if (event === 'progress') events.push(payload as GuideProgressEvent);
-      if (event === 'damaged') damaged.push(payload as GuideDamagedEvent);
+      if (event === 'progress') events.push(payload);
+      if (event === 'damaged') damaged.push(payload);
     },
     limits: { idleTimeoutMs: 300 },
     ...(options.now === undefined ? {} : { now: options.now }),

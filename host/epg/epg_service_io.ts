@@ -19,6 +19,7 @@ import {
   type GuideStatus,
   type ProgrammeJson,
 } from '../../src/platform/guide';
+import type { EventSender } from '../../src/platform/services';
 import { EpgDb } from './epg_db';
 import { isCorruption, keepClosedAside } from '../damaged_database';
 import { damagedGuideDb, guideDbFailure } from './epg_db_failures';
@@ -40,7 +41,7 @@ export interface HostGuideOptions {
   /** The data directory; the database is "epg.db" in it. */
   readonly dataDir: string;
   /** Sends an event of this service to the page. */
-  readonly emit?: (event: string, payload: unknown) => void;
+  readonly emit?: EventSender<'Guide'>;
   /** The bundled worker; by default the one built next to the host's own bundle. */
   readonly workerScript?: string | URL;
   readonly now?: () => Date;
@@ -51,7 +52,7 @@ export interface HostGuideOptions {
 
 export class HostGuide implements GuideService {
   readonly dbPath: string;
-  private readonly _emit: (event: string, payload: unknown) => void;
+  private readonly _emit: EventSender<'Guide'>;
   private readonly _workerScript: string | URL;
   private readonly _now: () => Date;
   private readonly _limits: DownloadLimits | undefined;

@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RpcDispatcher } from '../../host/rpc';
 import { HostSystem } from '../../host/system_channel';
 import { DirectClient } from '../platform/direct_client';
-import { systemMethods, type SystemService } from '../platform/system';
+import type { SystemService } from '../platform/system';
 import { TvDisplay } from './tv_display';
 
 function displayOver(system: SystemService | undefined): TvDisplay {
   const dispatcher = new RpcDispatcher();
-  if (system !== undefined) dispatcher.register('System', system, systemMethods);
-  return new TvDisplay(new DirectClient(dispatcher).service<SystemService>('System'));
+  if (system !== undefined) dispatcher.register('System', system);
+  return new TvDisplay(new DirectClient(dispatcher).service('System'));
 }
 
 afterEach(() => {

@@ -6,8 +6,8 @@ import { HostPrefs } from '../../host/prefs';
 import { RpcDispatcher } from '../../host/rpc';
 import { HostSecureStore, type KeyringAccess } from '../../host/secure_store';
 import { DirectClient } from '../platform/direct_client';
-import { Prefs, prefsMethods, type PrefsService } from '../platform/prefs';
-import { secureStoreMethods, type SecureStoreService } from '../platform/secure_store';
+import { Prefs, type PrefsService } from '../platform/prefs';
+import type { SecureStoreService } from '../platform/secure_store';
 import { Camera } from './camera';
 import { CameraStore } from './camera_store';
 
@@ -64,8 +64,8 @@ async function pageOf(
   prefs: PrefsService | undefined,
 ): Promise<{ store: CameraStore; prefs: Prefs | undefined }> {
   const dispatcher = new RpcDispatcher();
-  if (secure !== undefined) dispatcher.register('SecureStore', secure, secureStoreMethods);
-  if (prefs !== undefined) dispatcher.register('Prefs', prefs, prefsMethods);
+  if (secure !== undefined) dispatcher.register('SecureStore', secure);
+  if (prefs !== undefined) dispatcher.register('Prefs', prefs);
   const client = new DirectClient(dispatcher);
   closers.push(() => client.close());
   const page = prefs === undefined ? undefined : await Prefs.open(client.service('Prefs'));

@@ -68,9 +68,9 @@ beforeEach(() => {
     emit: (event, payload) => dispatcher.emit('Guide', event, payload),
   });
   const dispatcher = new RpcDispatcher();
-  dispatcher.register('Guide', host, guideMethods);
+  dispatcher.register('Guide', host);
   client = new DirectClient(dispatcher);
-  const service = client.service<GuideService>('Guide');
+  const service = client.service('Guide');
   guide = {
     ...Object.fromEntries(
       guideMethods.map((name) => [
@@ -178,9 +178,9 @@ describe('EpgService', () => {
       workerScript: script.path,
     });
     const dispatcher = new RpcDispatcher();
-    dispatcher.register('Guide', broken, guideMethods);
+    dispatcher.register('Guide', broken);
     const brokenClient = new DirectClient(dispatcher);
-    const service = brokenClient.service<GuideService>('Guide');
+    const service = brokenClient.service('Guide');
     const failure = await EpgService.open(service, brokenClient).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     await expect(EpgService.open(service, brokenClient)).rejects.toBe(failure);

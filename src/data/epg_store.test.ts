@@ -81,9 +81,9 @@ describe('SqliteEpgStore over the host guide service', () => {
     writeGuide(byChannel, channelByName);
     host = new HostGuide({ dataDir: dir });
     const dispatcher = new RpcDispatcher();
-    dispatcher.register('Guide', host, guideMethods);
+    dispatcher.register('Guide', host);
     client = new DirectClient(dispatcher);
-    const guide = client.service<GuideService>('Guide');
+    const guide = client.service('Guide');
     batches = [];
     // Every batch the store sends goes through here on its way to the real service.
     const watched: GuideService = {

@@ -3,7 +3,7 @@ import { HostHttp } from '../../host/http_client';
 import { RpcDispatcher } from '../../host/rpc';
 import { closedSoon, MisbehavingServer } from '../../test/support/misbehaving_server';
 import { DirectClient } from '../platform/direct_client';
-import { httpMethods, type HttpService } from '../platform/http';
+import type { HttpService } from '../platform/http';
 import { M3uParser } from './m3u_parser';
 import { _stripBom, decodePlaylistBytes, HttpFailure, playlistName, Sources } from './sources';
 
@@ -16,8 +16,8 @@ const cp1251 = Buffer.from([0xcf, 0xe5, 0xf0, 0xe2, 0xfb, 0xe9]);
 
 beforeAll(async () => {
   const dispatcher = new RpcDispatcher();
-  dispatcher.register('Http', host, httpMethods);
-  http = new DirectClient(dispatcher).service<HttpService>('Http');
+  dispatcher.register('Http', host);
+  http = new DirectClient(dispatcher).service('Http');
   server = await MisbehavingServer.start();
   server
     .route('/lists/tv.m3u', (_req, res) => res.end(playlist))

@@ -12,10 +12,7 @@ import { RpcDispatcher } from '../../host/rpc';
 import { HostSystem } from '../../host/system_channel';
 import { MisbehavingServer } from '../../test/support/misbehaving_server';
 import { DirectClient } from '../platform/direct_client';
-import { filesMethods, type FilesService } from '../platform/files';
-import { httpMethods, type HttpService } from '../platform/http';
-import { packagesMethods, type PackagesService } from '../platform/packages';
-import { Prefs, prefsMethods, type PrefsService } from '../platform/prefs';
+import { Prefs } from '../platform/prefs';
 import type { SystemService } from '../platform/system';
 import { Release } from './release';
 import { TvServer } from './server';
@@ -128,9 +125,9 @@ function makeUpdater(setup: Setup = {}) {
     dataDir,
     emit: (event, payload) => dispatcher.emit('Packages', event, payload),
   });
-  dispatcher.register('Http', hostHttp, httpMethods);
-  dispatcher.register('Files', new HostFiles({ dataDir }), filesMethods);
-  dispatcher.register('Packages', packages, packagesMethods);
+  dispatcher.register('Http', hostHttp);
+  dispatcher.register('Files', new HostFiles({ dataDir }));
+  dispatcher.register('Packages', packages);
   const realSystem = new HostSystem({
     dataDir,
     version: setup.version ?? '1.4.2',
@@ -138,7 +135,11 @@ function makeUpdater(setup: Setup = {}) {
   });
   if (setup.system !== null) {
     const system = { ...bound(realSystem), ...setup.system };
-    dispatcher.register('System', system, ['deviceInfo', 'canInstallPackages', 'installApk']);
+    dispatcher.registerUnchecked('System', system, [
+      'deviceInfo',
+      'canInstallPackages',
+      'installApk',
+    ]);
   }
   const client = new DirectClient(dispatcher);
   cleanups.push(() => {
@@ -147,10 +148,10 @@ function makeUpdater(setup: Setup = {}) {
     hostHttp.closeAll();
   });
   const updater = new Updater({
-    http: client.service<HttpService>('Http'),
-    files: client.service<FilesService>('Files'),
-    packages: client.service<PackagesService>('Packages'),
-    system: client.service<SystemService>('System'),
+    http: client.service('Http'),
+    files: client.service('Files'),
+    packages: client.service('Packages'),
+    system: client.service('System'),
     events: client,
     log,
     buildAbi,
@@ -551,7 +552,7 @@ describe('Updater version and settings', () => {
     const { updater, dispatcher } = makeUpdater();
     await updater.check(base());
     const real = new HostSystem({ dataDir, version: '1.4.2', env: { PATH: bin } });
-    dispatcher.register('System', bound(real), ['deviceInfo', 'installApk']);
+    dispatcher.registerUnchecked('System', bound(real), ['deviceInfo', 'installApk']);
     expect(await updater.download()).toBe(true);
     expect(updater.installPermissionMissing).toBe(false);
     expect(debugLines).toEqual([]);
@@ -565,9 +566,11 @@ describe('Updater version and settings', () => {
     ['x86_64', '', false],
   ])('build %j on a device with %j: mismatch %s', async (build, abis, mismatch) => {
     const dispatcher = new RpcDispatcher();
-    dispatcher.register('System', { deviceInfo: async () => ({ version: '1.0.0', abis }) }, [
-      'deviceInfo',
-    ]);
+    dispatcher.registerUnchecked(
+      'System',
+      { deviceInfo: async () => ({ version: '1.0.0', abis }) },
+      ['deviceInfo'],
+    );
     const client = new DirectClient(dispatcher);
     const updater = new Updater({
       http: client.service('Http'),
@@ -586,8 +589,8 @@ describe('Updater version and settings', () => {
     const host = HostPrefs.open(dataDir);
     cleanups.push(() => host.close());
     const dispatcher = new RpcDispatcher();
-    dispatcher.register('Prefs', host, prefsMethods);
-    const prefsService = new DirectClient(dispatcher).service<PrefsService>('Prefs');
+    dispatcher.register('Prefs', host);
+    const prefsService = new DirectClient(dispatcher).service('Prefs');
 
     const { updater } = makeUpdater();
     await updater.init(await Prefs.open(prefsService));

@@ -1,10 +1,4 @@
-import {
-  EventListeners,
-  errorFromReply,
-  serviceProxy,
-  type PlatformClient,
-  type RpcEndpoint,
-} from './platform_client';
+import { ServiceClient, errorFromReply, type RpcEndpoint } from './platform_client';
 import { decodeMessage, encodeMessage, encodeReply, type RpcMessage } from './wire';
 
 /**
@@ -12,31 +6,27 @@ import { decodeMessage, encodeMessage, encodeReply, type RpcMessage } from './wi
  * implementations in directly. Every message still goes through the wire encoding, so what a test
  * sees is exactly what the page would receive (copies, not shared objects).
  */
-export class DirectClient implements PlatformClient {
-  private readonly _listeners = new EventListeners();
+export class DirectClient extends ServiceClient {
   private _nextId = 1;
   private readonly _unsubscribe: () => void;
 
   constructor(private readonly _endpoint: RpcEndpoint) {
+    super();
     this._unsubscribe = _endpoint.subscribe((event) => {
       const copy = roundTrip(event);
-      if (copy.kind === 'event') this._listeners.dispatch(copy);
+      if (copy.kind === 'event') this._dispatch(copy);
     });
-  }
-
-  service<T extends object>(name: string): T {
-    return serviceProxy<T>(name, (service, method, args) => this._call(service, method, args));
-  }
-
-  onEvent(service: string, event: string, listener: (payload: unknown) => void): () => void {
-    return this._listeners.add(service, event, listener);
   }
 
   close(): void {
     this._unsubscribe();
   }
 
-  private async _call(service: string, method: string, args: unknown[]): Promise<unknown> {
+  protected override async _call(
+    service: string,
+    method: string,
+    args: unknown[],
+  ): Promise<unknown> {
     const call = roundTrip({ kind: 'call', id: this._nextId++, service, method, args });
     if (call.kind !== 'call') throw new Error('unexpected message');
     const answer = await this._endpoint.handle(call);

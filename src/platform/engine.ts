@@ -64,6 +64,10 @@ export const engineMethods = [
 /** The event name under which the host sends `EngineEvent`s. */
 export const engineEventName = 'event';
 
+export interface EngineEventPayloads {
+  [engineEventName]: EngineEvent;
+}
+
 /**
  * The picture stream: frames one after another, each a 16-byte header (the ASCII magic "VFRM",
  * then width, height and byte length as little-endian u32) followed by width × height pixels of

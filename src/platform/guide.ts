@@ -72,6 +72,12 @@ export interface GuideProgressEvent {
 
 export const guideProgressEvent = 'progress';
 
+/** The guide's events by name, with their payloads. */
+export interface GuideEventPayloads {
+  [guideProgressEvent]: GuideProgressEvent;
+  [guideDamagedEvent]: GuideDamagedEvent;
+}
+
 export interface GuideService {
   /** Opens the database on the first call; later calls give the same result, failure included. */
   open(): Promise<GuideStatus>;

@@ -38,6 +38,10 @@ export interface PackageProgressEvent {
 
 export const packageProgressEvent = 'progress';
 
+export interface PackageEventPayloads {
+  [packageProgressEvent]: PackageProgressEvent;
+}
+
 export interface PackagesService {
   /**
    * Downloads the package and moves it to `path` only when its length and digest are right; the

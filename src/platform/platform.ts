@@ -25,14 +25,14 @@ export interface Platform {
 export function platformOver(client: PlatformClient): Platform {
   return {
     client,
-    prefs: client.service<PrefsService>('Prefs'),
-    secureStore: client.service<SecureStoreService>('SecureStore'),
-    system: client.service<SystemService>('System'),
-    http: client.service<HttpService>('Http'),
-    guide: client.service<GuideService>('Guide'),
-    engine: client.service<EngineService>('Engine'),
-    files: client.service<FilesService>('Files'),
-    packages: client.service<PackagesService>('Packages'),
+    prefs: client.service('Prefs'),
+    secureStore: client.service('SecureStore'),
+    system: client.service('System'),
+    http: client.service('Http'),
+    guide: client.service('Guide'),
+    engine: client.service('Engine'),
+    files: client.service('Files'),
+    packages: client.service('Packages'),
   };
 }
 

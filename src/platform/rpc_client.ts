@@ -1,10 +1,4 @@
-import {
-  EventListeners,
-  RpcError,
-  errorFromReply,
-  serviceProxy,
-  type PlatformClient,
-} from './platform_client';
+import { RpcError, ServiceClient, errorFromReply } from './platform_client';
 import { decodeMessage, encodeMessage, WireError, type RpcCall } from './wire';
 
 export type ConnectionState = 'connecting' | 'open' | 'lost';
@@ -43,8 +37,7 @@ interface Pending {
  * back; calls in flight when it drops fail with a `connectionLost` error (the host may or may not
  * have run them), and the client keeps reconnecting until it is closed.
  */
-export class RpcClient implements PlatformClient {
-  private readonly _listeners = new EventListeners();
+export class RpcClient extends ServiceClient {
   private readonly _pending = new Map<number, Pending>();
   private readonly _connect: (url: string) => SocketLike;
   private readonly _retryDelays: readonly number[];
@@ -61,6 +54,7 @@ export class RpcClient implements PlatformClient {
     private readonly _url: string,
     private readonly _options: RpcClientOptions = {},
   ) {
+    super();
     this._connect = _options.connect ?? ((url) => new WebSocket(url) as unknown as SocketLike);
     this._retryDelays = _options.retryDelaysMs ?? [250, 500, 1000, 2000, 5000];
     this._open();
@@ -70,14 +64,6 @@ export class RpcClient implements PlatformClient {
     return this._state;
   }
 
-  service<T extends object>(name: string): T {
-    return serviceProxy<T>(name, (service, method, args) => this._call(service, method, args));
-  }
-
-  onEvent(service: string, event: string, listener: (payload: unknown) => void): () => void {
-    return this._listeners.add(service, event, listener);
-  }
-
   close(): void {
     this._closed = true;
     clearTimeout(this._retryTimer);
@@ -85,7 +71,7 @@ export class RpcClient implements PlatformClient {
     this._failPending(() => true, 'соединение закрыто');
   }
 
-  private _call(service: string, method: string, args: unknown[]): Promise<unknown> {
+  protected override _call(service: string, method: string, args: unknown[]): Promise<unknown> {
     if (this._closed) return Promise.reject(new RpcError('соединение закрыто', 'connectionLost'));
     return new Promise((resolve, reject) => {
       const call: RpcCall = { kind: 'call', id: this._nextId++, service, method, args };
@@ -157,7 +143,7 @@ export class RpcClient implements PlatformClient {
       return;
     }
     if (message.kind === 'event') {
-      this._listeners.dispatch(message);
+      this._dispatch(message);
     } else if (message.kind === 'reply') {
       const pending = this._pending.get(message.id);
       if (pending === undefined) return;

@@ -14,13 +14,7 @@ import { TvDisplay } from '../core/tv_display';
 import { Channel, Programme } from '../data/models';
 import { TvLog } from '../data/tv_log';
 import { DirectClient } from '../platform/direct_client';
-import {
-  engineEventName,
-  engineMethods,
-  type EngineEvent,
-  type EngineService,
-} from '../platform/engine';
-import type { SystemService } from '../platform/system';
+import { engineEventName, engineMethods, type EngineService } from '../platform/engine';
 import { EnginePlayer } from './engine_player';
 import type { PlayStatus } from './playback_state';
 import { PlaybackRequest } from './tv_player';
@@ -103,11 +97,10 @@ function makePlayer(
   engineService = 'Engine',
 ) {
   const log = new TvLog();
-  const system = client.service<SystemService>('System');
+  const system = client.service('System');
   const player = new EnginePlayer(settings, {
-    engine: recordingEngine(client.service<EngineService>(engineService)),
-    onEngineEvent: (listener) =>
-      client.onEvent('Engine', engineEventName, (event) => listener(event as EngineEvent)),
+    engine: recordingEngine(client.uncheckedService<EngineService>(engineService)),
+    onEngineEvent: (listener) => client.onEvent('Engine', engineEventName, listener),
     display: new TvDisplay(system),
     log,
     openTimeoutMs,
@@ -139,7 +132,7 @@ const guardedChannel = (route: string, name: string) =>
  * it answers each call, so by the answer to the call after that its reports have all come.
  */
 async function afterEndFile(): Promise<void> {
-  const engine = client.service<EngineService>('Engine');
+  const engine = client.service('Engine');
   await until(
     async () => (await engine.getProperty(lastEngineId, 'path')) === undefined,
     'the file unloaded',
@@ -210,7 +203,7 @@ beforeAll(async () => {
     emit: (event) => dispatcher.emit('Engine', 'event', event),
     env: { VELMOR_AO: 'null' },
   });
-  dispatcher.register('Engine', hostEngine, engineMethods);
+  dispatcher.register('Engine', hostEngine);
   hungryEngine = new HostEngine({
     script,
     pageOrigin: 'http://127.0.0.1:1',
@@ -219,7 +212,7 @@ beforeAll(async () => {
     pingMs: 100,
     memoryCeilingMib: hungryCeilingMib,
   });
-  dispatcher.register('HungryEngine', hungryEngine, engineMethods);
+  dispatcher.registerUnchecked('HungryEngine', hungryEngine, engineMethods);
   // The same engine behind a host that is busy for a while right after it passes a load on (a
   // long garbage collection, say): the engine's answer and its first reports then arrive at once.
   const stalling = Object.create(hostEngine) as HostEngine;
@@ -229,7 +222,7 @@ beforeAll(async () => {
     while (Date.now() < until); // the host's thread held on purpose
     return answered;
   };
-  dispatcher.register('StallingEngine', stalling, engineMethods);
+  dispatcher.registerUnchecked('StallingEngine', stalling, engineMethods);
   client = new DirectClient(dispatcher);
 }, 120_000);
 
@@ -333,7 +326,7 @@ describe('EnginePlayer with real libmpv', () => {
     'a stream opened %s plays from its start, untouched by the one before',
     async (_name, openBad) => {
       const { player } = makePlayer();
-      const engine = client.service<EngineService>('Engine');
+      const engine = client.service('Engine');
       // A file playing well into it first: its positions are far from a new start.
       await player.open(PlaybackRequest.live(channel(server.url('/vod.mp4'), 'Фильм')));
       await until(() => player.duration > 0, 'the duration');
@@ -466,9 +459,7 @@ describe('EnginePlayer with real libmpv', () => {
 
     await player.setPaused(true);
     expect(player.paused).toBe(true);
-    expect(await client.service<EngineService>('Engine').getProperty(lastEngineId, 'pause')).toBe(
-      'yes',
-    );
+    expect(await client.service('Engine').getProperty(lastEngineId, 'pause')).toBe('yes');
 
     await hostEngine.closeAll(); // the engine is gone behind the player's back
     await player.setPaused(false);
@@ -496,7 +487,7 @@ describe('EnginePlayer with real libmpv', () => {
       'setProperty keepaspect no',
       'setProperty panscan 0.0',
     ]);
-    const engine = client.service<EngineService>('Engine');
+    const engine = client.service('Engine');
     await player.setVideoEnabled(false);
     expect(await engine.getProperty(lastEngineId, 'vid')).toBe('no');
     await player.setVideoEnabled(true);
@@ -558,9 +549,7 @@ describe('EnginePlayer with real libmpv', () => {
     await new Promise((resolve) => setTimeout(resolve, 1200)); // past the first probe sample
     expect(calls.filter((c) => c.startsWith('getProperty'))).toEqual([]);
     expect(log.entries.filter((e) => e.source === 'Превью')).toEqual([]);
-    const pid = Number(
-      await client.service<EngineService>('Engine').getProperty(lastEngineId, 'pid'),
-    );
+    const pid = Number(await client.service('Engine').getProperty(lastEngineId, 'pid'));
     await player.dispose();
     expect(() => process.kill(pid, 0)).toThrow();
   });

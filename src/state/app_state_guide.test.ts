@@ -229,9 +229,7 @@ describe('loading the guide', () => {
     expect(lines(log)[0]).toBe(
       `error Телепрограмма: Не удалось загрузить ${server.url('/epg.xml')}: HTTP 500`,
     );
-    expect(await host.client.service<{ hasData(): Promise<boolean> }>('Guide').hasData()).toBe(
-      true,
-    );
+    expect(await host.client.service('Guide').hasData()).toBe(true);
 
     failing.clear();
     await state.loadEpg(server.url('/epg.xml'), true);
@@ -421,7 +419,7 @@ describe('resetAll', () => {
     expect(again.state.epgStatus).toBe('idle');
     expect(again.state.epgInfo).toBeUndefined();
     expect(again.loads).toEqual([]);
-    const guide = again.host.client.service<{ hasData(): Promise<boolean> }>('Guide');
+    const guide = again.host.client.service('Guide');
     expect(await guide.hasData()).toBe(false);
   });
 });

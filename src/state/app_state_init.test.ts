@@ -7,9 +7,6 @@ import { m3u } from '../../test/support/playlists';
 import { until } from '../../test/support/until';
 import { Channel } from '../data/models';
 import { TvLog } from '../data/tv_log';
-import type { FilesService } from '../platform/files';
-import type { PackagesService } from '../platform/packages';
-import type { SystemService } from '../platform/system';
 import { VideoSettings } from '../player/video_settings';
 import { favGroupKey, type AppState } from './app_state';
 
@@ -44,9 +41,9 @@ afterAll(() => releases.server?.close());
 /** The updater's host services; this host has no system channel, so no version is known. */
 function updaterServices(host: AppHost) {
   return {
-    system: host.client.service<SystemService>('System'),
-    files: host.client.service<FilesService>('Files'),
-    packages: host.client.service<PackagesService>('Packages'),
+    system: host.client.service('System'),
+    files: host.client.service('Files'),
+    packages: host.client.service('Packages'),
   };
 }
 

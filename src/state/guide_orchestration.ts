@@ -116,7 +116,7 @@ export class GuideSide {
       this._adoptStore(service.store);
       if (service.recoveredFrom !== undefined) this._reportDamaged(service.recoveredFrom);
       this._unhookDamaged = this._deps.events.onEvent('Guide', guideDamagedEvent, (payload) =>
-        this._onDamaged(payload as GuideDamagedEvent),
+        this._onDamaged(payload),
       );
       this._updatedAt = await service.updatedAt();
       if (!service.store.isEmpty) {

@@ -6,7 +6,7 @@ import { HostPrefs } from '../../host/prefs';
 import { RpcDispatcher } from '../../host/rpc';
 import { TvLog } from '../data/tv_log';
 import { DirectClient } from '../platform/direct_client';
-import { prefsMethods, type PrefsService } from '../platform/prefs';
+import type { PrefsService } from '../platform/prefs';
 import { openSettings } from './open_settings';
 
 const dirs: string[] = [];
@@ -16,8 +16,8 @@ afterEach(() => {
 
 function hostWith(service: PrefsService | undefined) {
   const dispatcher = new RpcDispatcher();
-  if (service !== undefined) dispatcher.register('Prefs', service, prefsMethods);
-  return new DirectClient(dispatcher).service<PrefsService>('Prefs');
+  if (service !== undefined) dispatcher.register('Prefs', service);
+  return new DirectClient(dispatcher).service('Prefs');
 }
 
 function tempDir(): string {

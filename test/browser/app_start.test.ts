@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openHostServices, type HostServices } from '../../host/services';
 import { Channel } from '../../src/data/models';
 import { DirectClient } from '../../src/platform/direct_client';
-import type { PrefsService } from '../../src/platform/prefs';
 import { testMedia } from '../support/media';
 import { MisbehavingServer } from '../support/misbehaving_server';
 import { litShare } from '../support/png';
@@ -31,7 +30,7 @@ beforeAll(async () => {
   });
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmor-app-'));
   services = await openHostServices(dataDir, '0.0.0-test');
-  const prefs = new DirectClient(services.dispatcher).service<PrefsService>('Prefs');
+  const prefs = new DirectClient(services.dispatcher).service('Prefs');
   const url = media.url('/clip.ts');
   await prefs.setString('playlistText', `#EXTM3U\n#EXTINF:-1 tvg-id="t1",Первый\n${url}\n`);
   await prefs.setString('playlistName', 'tv.m3u');

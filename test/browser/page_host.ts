@@ -2,7 +2,6 @@ import { inject } from 'vitest';
 import { HostEngine } from '../../host/engine/engine_host';
 import type { RpcDispatcher } from '../../host/rpc';
 import { HostServer } from '../../host/server';
-import { engineMethods } from '../../src/platform/engine';
 import { buildEngineScript } from '../support/engine_script';
 
 export interface PageHost {
@@ -23,7 +22,7 @@ export async function startPageHost(dispatcher: RpcDispatcher, pageDir: string):
     emit: (event) => dispatcher.emit('Engine', 'event', event),
     env: { VELMOR_AO: 'null' },
   });
-  dispatcher.register('Engine', engine, engineMethods);
+  dispatcher.register('Engine', engine);
   const token = 'page-host-token';
   const server = await HostServer.start({
     pageDir,

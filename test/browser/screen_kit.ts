@@ -28,7 +28,7 @@ export class ScreenHost {
 
   /** The settings as the page will read them at its start (a cached playlist, a text size...). */
   get prefs(): PrefsService {
-    return new DirectClient(this.services.dispatcher).service<PrefsService>('Prefs');
+    return new DirectClient(this.services.dispatcher).service('Prefs');
   }
 
   get rpcUrl(): string {

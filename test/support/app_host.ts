@@ -8,10 +8,8 @@ import { RpcDispatcher } from '../../host/rpc';
 import { HostSecureStore, type KeyringAccess } from '../../host/secure_store';
 import { TvLog } from '../../src/data/tv_log';
 import { DirectClient } from '../../src/platform/direct_client';
-import { guideMethods, type GuideService } from '../../src/platform/guide';
-import { httpMethods, type HttpService } from '../../src/platform/http';
-import { prefsMethods, type PrefsService } from '../../src/platform/prefs';
-import { secureStoreMethods, type SecureStoreService } from '../../src/platform/secure_store';
+import type { PrefsService } from '../../src/platform/prefs';
+import type { SecureStoreService } from '../../src/platform/secure_store';
 import { VideoSettings } from '../../src/player/video_settings';
 import type { TvPlayer } from '../../src/player/tv_player';
 import { AppState, type AppStateOptions } from '../../src/state/app_state';
@@ -53,14 +51,14 @@ export class AppHost {
     if (options.withoutPrefs !== true) {
       const prefs = HostPrefs.open(dataDir);
       host._closers.push(() => prefs.close());
-      host.dispatcher.register('Prefs', prefs, prefsMethods);
+      host.dispatcher.register('Prefs', prefs);
     }
     const secure = await HostSecureStore.open(dataDir, { keyring: noKeyring });
     host._closers.push(() => secure.close());
-    host.dispatcher.register('SecureStore', secure, secureStoreMethods);
+    host.dispatcher.register('SecureStore', secure);
     const http = new HostHttp();
     host._closers.push(() => http.closeAll());
-    host.dispatcher.register('Http', http, httpMethods);
+    host.dispatcher.register('Http', http);
     if (options.withoutGuide !== true) {
       const guide = new HostGuide({
         dataDir,
@@ -69,17 +67,17 @@ export class AppHost {
         ...(options.now === undefined ? {} : { now: options.now }),
       });
       host._closers.push(() => guide.close());
-      host.dispatcher.register('Guide', guide, guideMethods);
+      host.dispatcher.register('Guide', guide);
     }
     return host;
   }
 
   get prefs(): PrefsService {
-    return this.client.service<PrefsService>('Prefs');
+    return this.client.service('Prefs');
   }
 
   get secureStore(): SecureStoreService {
-    return this.client.service<SecureStoreService>('SecureStore');
+    return this.client.service('SecureStore');
   }
 
   /**
@@ -94,8 +92,8 @@ export class AppHost {
       playerFactory: factory,
       prefs: this.prefs,
       secureStore: this.secureStore,
-      http: this.client.service<HttpService>('Http'),
-      guide: this.client.service<GuideService>('Guide'),
+      http: this.client.service('Http'),
+      guide: this.client.service('Guide'),
       events: this.client,
       log: new TvLog(options.now),
       codeIterations: 1000,

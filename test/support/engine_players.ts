@@ -6,12 +6,9 @@ import type { TvLog } from '../../src/data/tv_log';
 import type { DirectClient } from '../../src/platform/direct_client';
 import {
   engineEventName,
-  engineMethods,
-  type EngineEvent,
   type EngineInstance,
   type EngineService,
 } from '../../src/platform/engine';
-import type { SystemService } from '../../src/platform/system';
 import { EnginePlayer } from '../../src/player/engine_player';
 import type { TvPlayer } from '../../src/player/tv_player';
 import type { VideoSettings } from '../../src/player/video_settings';
@@ -44,12 +41,12 @@ export class EnginePlayers {
       emit: (event) => dispatcher.emit('Engine', engineEventName, event),
       env: { VELMOR_AO: 'null' },
     });
-    dispatcher.register('Engine', host, engineMethods);
+    dispatcher.register('Engine', host);
     return new EnginePlayers(host, script, client, log);
   }
 
   get engine(): EngineService {
-    return this._client.service<EngineService>('Engine');
+    return this._client.service('Engine');
   }
 
   readonly create = (settings: VideoSettings): TvPlayer => {
@@ -66,9 +63,8 @@ export class EnginePlayers {
     };
     const player = new EnginePlayer(settings, {
       engine: watched,
-      onEngineEvent: (listener) =>
-        this._client.onEvent('Engine', engineEventName, (e) => listener(e as EngineEvent)),
-      display: new TvDisplay(this._client.service<SystemService>('System')),
+      onEngineEvent: (listener) => this._client.onEvent('Engine', engineEventName, listener),
+      display: new TvDisplay(this._client.service('System')),
       log: this._log,
     });
     if (created !== undefined) this._instances.set(player, created);

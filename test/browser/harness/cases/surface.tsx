@@ -2,7 +2,7 @@ import { useEffect, type ReactElement } from 'react';
 import { TvDisplay } from '../../../../src/core/tv_display';
 import { Channel } from '../../../../src/data/models';
 import { TvLog } from '../../../../src/data/tv_log';
-import { engineEventName, type EngineEvent } from '../../../../src/platform/engine';
+import { engineEventName } from '../../../../src/platform/engine';
 import { platformOver } from '../../../../src/platform/platform';
 import { RpcClient } from '../../../../src/platform/rpc_client';
 import { EnginePlayer } from '../../../../src/player/engine_player';
@@ -16,8 +16,7 @@ const client = new RpcClient(params.get('rpc') ?? '');
 const platform = platformOver(client);
 const player = new EnginePlayer(VideoSettings.defaults, {
   engine: platform.engine,
-  onEngineEvent: (listener) =>
-    client.onEvent('Engine', engineEventName, (event) => listener(event as EngineEvent)),
+  onEngineEvent: (listener) => client.onEvent('Engine', engineEventName, listener),
   display: new TvDisplay(platform.system),
   log: TvLog.instance,
   openTimeoutMs: Number(params.get('timeout') ?? 12_000),
