@@ -199,3 +199,77 @@ describe('EpgDb.replaceAll', () => {
     expect(db.programmeCount).toBe(0);
   });
 });
+
+describe('EpgDb.stage', () => {
+  const indexes = () => {
+    const raw = new Database(file, { readonly: true });
+    try {
+      return raw
+        .prepare("SELECT tbl_name FROM sqlite_master WHERE type='index' AND sql IS NOT NULL")
+        .pluck()
+        .all();
+    } finally {
+      raw.close();
+    }
+  };
+
+  it('keeps staged rows from readers until the commit swaps them in', () => {
+    const reader = open();
+    reader.replaceAll(guide({ a: [p(1000, 2000, 'old')] }, { старое: 'a' }), 'old');
+    const staged = open(() => new Date('2024-03-05T16:00:00Z')).stage();
+    for (let i = 0; i < 10_000; i++) staged.addProgramme('b', 1000 + i, 1001 + i, `new ${i}`, 'd');
+    staged.addName('новое', 'b');
+    // Several batches are on disk by now, in tables of their own.
+    expect(reader.programmeCount).toBe(1);
+    expect(reader.resolveChannel('новое')).toBeUndefined();
+    expect(staged.commit('new', at(1500))).toBe(9501);
+    expect(reader.programmeCount).toBe(9501);
+    expect(reader.resolveChannel('новое')).toBe('b');
+    expect(reader.resolveChannel('старое')).toBeUndefined();
+    expect(reader.nowFor('b', at(1500))?.title).toBe('new 500');
+    expect(reader.sourceUrl).toBe('new');
+    expect(reader.updatedAt).toEqual(new Date('2024-03-05T16:00:00Z'));
+  });
+
+  it('keeps the first channel to claim a name', () => {
+    const db = open();
+    const staged = db.stage();
+    staged.addProgramme('a', 1000, 2000, 'A', undefined);
+    staged.addProgramme('b', 1000, 2000, 'B', undefined);
+    staged.addName('имя', 'a');
+    staged.addName('имя', 'b');
+    staged.commit('x');
+    expect(db.resolveChannel('имя')).toBe('a');
+  });
+
+  it('throws away an abandoned staging and one a closed connection left behind', () => {
+    const db = open();
+    db.replaceAll(guide({ a: [p(1000, 2000, 'old')] }), 'old');
+    const abandoned = db.stage();
+    abandoned.addProgramme('b', 1000, 2000, 'new', undefined);
+    abandoned.abandon();
+    const left = open().stage();
+    for (let i = 0; i < 5000; i++) left.addProgramme('c', 1000, 2000, 'new', undefined);
+    opened.pop()?.dispose();
+    expect(db.programmeCount).toBe(1);
+    const next = db.stage();
+    next.addProgramme('d', 1000, 2000, 'next', undefined);
+    expect(next.commit('next')).toBe(1);
+    expect(db.resolveChannel('c')).toBeUndefined();
+    expect(db.nowFor('d', at(1500))?.title).toBe('next');
+  });
+
+  it('leaves one index on the programmes however many guides were swapped in and reopened', () => {
+    for (let i = 0; i < 3; i++) {
+      open().replaceAll(guide({ a: [p(1000, 2000)] }), `guide ${i}`);
+      opened.pop()?.dispose();
+      expect(indexes()).toEqual(['programmes']);
+    }
+    const raw = new Database(file, { readonly: true });
+    const plan = raw
+      .prepare('EXPLAIN QUERY PLAN SELECT * FROM programmes WHERE channel=? AND start<=?')
+      .all('a', 1);
+    raw.close();
+    expect(JSON.stringify(plan)).toMatch(/USING INDEX idx_prog/);
+  });
+});

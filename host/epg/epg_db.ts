@@ -2,6 +2,11 @@
  * The guide database, "epg.db": the programmes of the last successful import, the display-name
  * map and a little metadata. A thin synchronous wrapper over one better-sqlite3 connection; the
  * host's main thread keeps one open for reading and each import worker opens its own to write.
+ *
+ * An import writes its guide beside the stored one, into staging tables, in batches of their own
+ * transactions as the guide is read, so that no import holds a whole guide in memory. Only the
+ * last, short transaction swaps the staging tables in: readers see the old guide or the new one,
+ * and an import that fails, is stopped or dies with its process leaves the old guide as it was.
  */
 import Database from 'better-sqlite3';
 import { Programme } from '../../src/data/models';
@@ -25,12 +30,27 @@ const _pragmas = [
   'PRAGMA busy_timeout=5000',
 ] as const;
 
+const _programmesColumns =
+  '(channel TEXT NOT NULL, start INTEGER NOT NULL, stop INTEGER NOT NULL, title TEXT NOT NULL, descr TEXT)';
+const _namesColumns = '(name TEXT PRIMARY KEY, channel TEXT NOT NULL)';
+
 const _schema = [
-  'CREATE TABLE IF NOT EXISTS programmes(channel TEXT NOT NULL, start INTEGER NOT NULL, stop INTEGER NOT NULL, title TEXT NOT NULL, descr TEXT)',
-  'CREATE INDEX IF NOT EXISTS idx_prog ON programmes(channel, start)',
-  'CREATE TABLE IF NOT EXISTS names(name TEXT PRIMARY KEY, channel TEXT NOT NULL)',
+  `CREATE TABLE IF NOT EXISTS programmes${_programmesColumns}`,
+  `CREATE TABLE IF NOT EXISTS names${_namesColumns}`,
   'CREATE TABLE IF NOT EXISTS meta(key TEXT PRIMARY KEY, value TEXT)',
 ] as const;
+
+/**
+ * The index every read goes through. SQLite cannot rename an index, and the staging table's index
+ * must be built before the swap while the stored table's still exists, so the two take turns
+ * between these names.
+ */
+const _indexNames = ['idx_prog', 'idx_prog_b'] as const;
+
+const _staged = { programmes: 'programmes_staged', names: 'names_staged' } as const;
+
+/** Rows per staging transaction: small enough to be short, large enough to cost few commits. */
+const _batchRows = 4096;
 
 /** Whole seconds since the epoch; the fraction is dropped. */
 function _seconds(at: Date): number {
@@ -104,37 +124,37 @@ export class EpgDb {
 
   private static _migrate(db: Database.Database): void {
     for (const statement of _schema) db.exec(statement);
+    if (_indexOf(db, 'programmes') === undefined) {
+      db.exec(`CREATE INDEX ${_indexNames[0]} ON programmes(channel, start)`);
+    }
   }
 
   /**
-   * Replaces the whole guide in one transaction: a reader sees the old guide or the new one, never
-   * a mixture, and a failure leaves the old one as it was, metadata included.
+   * Starts writing a new guide beside the stored one. What an earlier import left in the staging
+   * tables (it was stopped, or its process died) is dropped first.
+   */
+  stage(): StagedGuide {
+    return new StagedGuide(this._db, this._now);
+  }
+
+  /**
+   * Replaces the whole guide with `data`: a reader sees the old guide or the new one, never a
+   * mixture, and a failure leaves the old one as it was, metadata included.
    */
   replaceAll(data: EpgData, source: string): void {
-    const db = this._db;
-    db.exec('BEGIN');
+    const staged = this.stage();
     try {
-      db.exec('DELETE FROM programmes');
-      db.exec('DELETE FROM names');
-      const insert = db.prepare<[string, number, number, string, string | null]>(
-        'INSERT INTO programmes(channel,start,stop,title,descr) VALUES(?,?,?,?,?)',
-      );
       for (const [channel, list] of data.byChannel) {
         for (const p of list) {
-          insert.run(channel, _seconds(p.start), _seconds(p.stop), p.title, p.desc ?? null);
+          staged.addProgramme(channel, _seconds(p.start), _seconds(p.stop), p.title, p.desc);
         }
       }
-      const name = db.prepare<[string, string]>('INSERT OR REPLACE INTO names VALUES(?,?)');
-      for (const [normalized, channel] of data.channelByName) name.run(normalized, channel);
-      db.exec('COMMIT');
+      for (const [normalized, channel] of data.channelByName) staged.addName(normalized, channel);
+      staged.commit(source);
     } catch (error) {
-      // Some failures (a full disk) end the transaction by themselves.
-      if (db.inTransaction) db.exec('ROLLBACK');
+      staged.abandon();
       throw error;
     }
-    this.setMeta('url', source);
-    this.setMeta('updatedAt', this._now().toISOString());
-    this.setMeta('schema', '1');
   }
 
   setMeta(key: string, value: string): void {
@@ -205,5 +225,126 @@ export class EpgDb {
 
   private _hasProgrammes(channel: string): boolean {
     return this._statements.hasProgrammes.get(channel) !== undefined;
+  }
+}
+
+/** The name of the index on `table`, if it has one of ours. */
+function _indexOf(db: Database.Database, table: string): string | undefined {
+  const row = db
+    .prepare<[string], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type='index' AND tbl_name=? AND sql IS NOT NULL",
+    )
+    .get(table);
+  return row?.name;
+}
+
+/**
+ * A guide being written into the staging tables. Rows go in as they come, committed every few
+ * thousand; `commit` swaps the staging tables in for the stored ones in one short transaction.
+ * Until then the stored guide is untouched, and a staging that is abandoned, or never finished
+ * because its thread or process ended, changes nothing a reader sees.
+ */
+export class StagedGuide {
+  private readonly _insertProgramme: Database.Statement<
+    [string, number, number, string, string | null]
+  >;
+  private readonly _insertName: Database.Statement<[string, string]>;
+  private _rows = 0;
+  private _inBatch = 0;
+  private _done = false;
+
+  constructor(
+    private readonly _db: Database.Database,
+    private readonly _now: () => Date,
+  ) {
+    _db.exec(`DROP TABLE IF EXISTS ${_staged.programmes}`);
+    _db.exec(`DROP TABLE IF EXISTS ${_staged.names}`);
+    _db.exec(`CREATE TABLE ${_staged.programmes}${_programmesColumns}`);
+    _db.exec(`CREATE TABLE ${_staged.names}${_namesColumns}`);
+    this._insertProgramme = _db.prepare(
+      `INSERT INTO ${_staged.programmes}(channel,start,stop,title,descr) VALUES(?,?,?,?,?)`,
+    );
+    // Document order: the first channel to claim a name keeps it.
+    this._insertName = _db.prepare(`INSERT OR IGNORE INTO ${_staged.names} VALUES(?,?)`);
+  }
+
+  /** Start and stop in whole seconds since the epoch. */
+  addProgramme(
+    channel: string,
+    start: number,
+    stop: number,
+    title: string,
+    desc: string | undefined,
+  ): void {
+    this._begin();
+    this._insertProgramme.run(channel, start, stop, title, desc ?? null);
+    this._rows++;
+    this._counted();
+  }
+
+  addName(name: string, channel: string): void {
+    this._begin();
+    this._insertName.run(name, channel);
+    this._counted();
+  }
+
+  /**
+   * Drops the programmes that stopped before `pruneBefore` (when given), indexes the rest and
+   * makes them the stored guide, with `source` and the time as its metadata. Returns the number
+   * of programmes stored.
+   */
+  commit(source: string, pruneBefore?: Date): number {
+    const db = this._db;
+    this._endBatch();
+    let count = this._rows;
+    if (pruneBefore !== undefined) {
+      const pruned = db
+        .prepare(`DELETE FROM ${_staged.programmes} WHERE stop < ?`)
+        .run(_seconds(pruneBefore));
+      count -= pruned.changes;
+    }
+    const index = _indexOf(db, 'programmes') === _indexNames[0] ? _indexNames[1] : _indexNames[0];
+    db.exec(`CREATE INDEX ${index} ON ${_staged.programmes}(channel, start)`);
+    const setMeta = db.prepare<[string, string]>(
+      'INSERT INTO meta(key,value) VALUES(?,?) ON CONFLICT(key) DO UPDATE SET value=excluded.value',
+    );
+    db.transaction(() => {
+      db.exec('DROP TABLE programmes');
+      db.exec('DROP TABLE names');
+      db.exec(`ALTER TABLE ${_staged.programmes} RENAME TO programmes`);
+      db.exec(`ALTER TABLE ${_staged.names} RENAME TO names`);
+      setMeta.run('url', source);
+      setMeta.run('updatedAt', this._now().toISOString());
+      setMeta.run('schema', '1');
+    }).immediate();
+    this._done = true;
+    return count;
+  }
+
+  /** Throws away what was staged; the stored guide stays. Never throws. */
+  abandon(): void {
+    if (this._done) return;
+    this._done = true;
+    try {
+      // Some failures (a full disk) end the transaction by themselves.
+      if (this._db.inTransaction) this._db.exec('ROLLBACK');
+      this._db.exec(`DROP TABLE IF EXISTS ${_staged.programmes}`);
+      this._db.exec(`DROP TABLE IF EXISTS ${_staged.names}`);
+    } catch {
+      // The next staging drops them instead.
+    }
+  }
+
+  private _begin(): void {
+    if (this._inBatch === 0 && !this._db.inTransaction) this._db.exec('BEGIN');
+  }
+
+  private _counted(): void {
+    if (++this._inBatch >= _batchRows) this._endBatch();
+  }
+
+  private _endBatch(): void {
+    if (this._db.inTransaction) this._db.exec('COMMIT');
+    this._inBatch = 0;
   }
 }

@@ -1,6 +1,7 @@
 /**
- * Gets guide bytes into the XMLTV parser: downloaded with progress, or a file already in memory.
- * Both run inside the import worker. A gzip guide is recognised by its first two bytes, whatever
+ * Gets guide bytes into the XMLTV parser: downloaded with progress, read from a file on a drive,
+ * or a file already in memory. All run inside the import worker, and all stream: what the parser
+ * keeps goes to a sink as it is read. A gzip guide is recognised by its first two bytes, whatever
  * the address or the server says, because guides are served as .gz with text/xml, as .xml that is
  * really gzip, and the other way round.
  */
@@ -8,8 +9,9 @@ import { Readable } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import { bodyChunks } from '../../src/platform/http';
 import { HttpFailure } from '../../src/data/sources';
-import { XmltvParser, type EpgData } from '../../src/data/xmltv_parser';
+import { XmltvParser, type EpgData, type GuideSink } from '../../src/data/xmltv_parser';
 import { HostHttp } from '../http_client';
+import { openGuideFile } from './guide_file';
 import {
   guidePaceLimits,
   guideSizeLimits,
@@ -59,12 +61,63 @@ const progressStepBytes = 262_143;
 /** Large output chunks: gunzip with its default 16 KiB chunks is several times slower. */
 const gunzipChunkBytes = 256 * 1024;
 
+/** Reads unpacked guide chunks, clipped to the window, into a result. */
+type Reading<T> = (chunks: AsyncIterable<Uint8Array>, from: Date, to: Date) => Promise<T>;
+
+const _collect: Reading<EpgData> = (chunks, from, to) => XmltvParser.parseBytes(chunks, from, to);
+
+const _into =
+  (sink: GuideSink): Reading<void> =>
+  (chunks, from, to) =>
+    XmltvParser.parseInto(chunks, sink, from, to);
+
 /** Downloads and parses the guide at `url`, clipped to the default window. */
-export async function fetchAndParse(
+export function fetchAndParse(
   url: string,
   progress?: ProgressChannel,
   limits: DownloadLimits = {},
 ): Promise<EpgData> {
+  return _download(url, progress, limits, _collect);
+}
+
+/** Downloads the guide at `url` into `sink` as it arrives, clipped to the default window. */
+export function fetchInto(
+  url: string,
+  sink: GuideSink,
+  progress?: ProgressChannel,
+  limits: DownloadLimits = {},
+): Promise<void> {
+  return _download(url, progress, limits, _into(sink));
+}
+
+/**
+ * Reads the guide file at `file` (plain or gzip) into `sink`, clipped to the default window.
+ * Progress counts the bytes read from disk against the file's size.
+ */
+export async function readFileInto(
+  file: string,
+  sink: GuideSink,
+  progress?: ProgressChannel,
+): Promise<void> {
+  const { size, chunks } = await openGuideFile(file);
+  progress?.postMessage([0, size]);
+  const { from, to } = XmltvParser.defaultWindow();
+  await XmltvParser.parseInto(_decompressed(_counted(chunks, size, progress)), sink, from, to);
+  if (size > 0) progress?.postMessage([size, size]);
+}
+
+/** Reads a whole guide file held in memory into `sink`, clipped to the default window. */
+export function parseBytesInto(bytes: Uint8Array, sink: GuideSink): Promise<void> {
+  const { from, to } = XmltvParser.defaultWindow();
+  return XmltvParser.parseInto(_decompressed(_once(bytes)), sink, from, to);
+}
+
+async function _download<T>(
+  url: string,
+  progress: ProgressChannel | undefined,
+  limits: DownloadLimits,
+  read: Reading<T>,
+): Promise<T> {
   // A client of its own: closing it abandons whatever this download left open, and nothing else.
   const http = new HostHttp();
   try {
@@ -80,9 +133,9 @@ export async function fetchAndParse(
     const { from, to } = XmltvParser.defaultWindow();
     const wire = _paced(bodyChunks(http, head.stream), limits.pace);
     const body = _counted(wire, total, progress);
-    const data = await XmltvParser.parseBytes(_decompressed(body), from, to);
+    const result = await read(_decompressed(body), from, to);
     if (total > 0) progress?.postMessage([total, total]);
-    return data;
+    return result;
   } finally {
     http.closeAll();
   }

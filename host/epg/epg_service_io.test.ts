@@ -1,11 +1,17 @@
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ResourceLimits } from 'node:worker_threads';
 import type { GuideDamagedEvent, GuideProgressEvent, GuideQuery } from '../../src/platform/guide';
-import { buildImportWorkerScript } from '../../test/support/import_worker_script';
+import {
+  buildGuideImportChild,
+  buildImportWorkerScript,
+} from '../../test/support/import_worker_script';
 import { liveGuide } from '../../test/support/live_guide';
 import { MisbehavingServer, type Route } from '../../test/support/misbehaving_server';
 import { until } from '../../test/support/until';
@@ -46,6 +52,7 @@ const bigGuide = Buffer.from(
 );
 
 let script: { path: string; remove(): void };
+let childScript: string;
 let server: MisbehavingServer;
 
 /** Holds the second half of /slow.xml back until released. */
@@ -77,6 +84,7 @@ const send =
 
 beforeAll(async () => {
   script = await buildImportWorkerScript();
+  childScript = await buildGuideImportChild();
   server = await MisbehavingServer.start();
   server
     .route('/old.xml', send(oldGuide))
@@ -251,6 +259,156 @@ describe('HostGuide.importBytes', () => {
   });
 });
 
+describe('HostGuide.importFile', () => {
+  it('stores a file read by its path, plain or gzip, with progress through the file', async () => {
+    const plain = path.join(dataDir, 'guide.xml');
+    const packed = path.join(dataDir, 'guide.xml.gz');
+    fs.writeFileSync(plain, bigGuide);
+    fs.writeFileSync(packed, gzipSync(newGuide));
+    expect(await guide.importFile(plain, 'file:guide.xml', 'f1')).toBe(4000);
+    const progress = events.filter((e) => e.id === 'f1').map((e) => e.progress);
+    expect(progress[0]).toEqual([0, bigGuide.length]);
+    expect(progress.at(-1)).toEqual([bigGuide.length, bigGuide.length]);
+    expect(progress.length).toBeGreaterThan(2);
+    expect(await guide.importFile(packed, 'file:guide.xml.gz')).toBe(2);
+    expect(await nowTitle('rossiya.ru')).toBe('Вести');
+    expect(await guide.isFreshFor('file:guide.xml.gz')).toBe(true);
+  });
+
+  it.each<[string, (dir: string) => string, RegExp]>([
+    ['a relative path', () => 'guide.xml', /^Путь к файлу телепрограммы должен быть полным/],
+    [
+      'a missing file',
+      (dir) => path.join(dir, 'missing.xml'),
+      /^Не удалось прочитать файл телепрограммы «.+missing\.xml»: такого файла или папки нет$/,
+    ],
+    ['a folder', (dir) => dir, /^«.+» — не файл$/],
+    [
+      'a link to a guide',
+      (dir) => {
+        fs.writeFileSync(path.join(dir, 'real.xml'), newGuide);
+        fs.symlinkSync(path.join(dir, 'real.xml'), path.join(dir, 'link.xml'));
+        return path.join(dir, 'link.xml');
+      },
+      /по ссылкам программа не ходит$/,
+    ],
+    [
+      'a pipe',
+      (dir) => {
+        spawnSync('mkfifo', [path.join(dir, 'pipe.xml')]);
+        return path.join(dir, 'pipe.xml');
+      },
+      /^«.+pipe\.xml» — не файл$/,
+    ],
+  ])('refuses %s and keeps the stored guide', async (_name, place, message) => {
+    await guide.importBytes(new Uint8Array(oldGuide), 'file:old.xml');
+    const folder = fs.mkdtempSync(path.join(dataDir, 'drive-'));
+    await expect(guide.importFile(place(folder), 'file:x.xml')).rejects.toThrow(message);
+    expect(await nowTitle('perviy.ru')).toBe('Старые новости');
+  });
+});
+
+describe('HostGuide imports cut short', () => {
+  /** Many batches of the staging tables: the cuts below fall before, between and inside them. */
+  const longGuide = Buffer.from(
+    liveGuide(
+      Array.from({ length: 60_000 }, (_, i) => ({
+        channel: `ch${i % 300}`,
+        title: `Новая передача ${i}`,
+        from: (i % 200) - 60,
+        to: (i % 200) - 59,
+      })),
+    ),
+  );
+  /** Progress messages to let through before the cut: spread over the file, the same every run. */
+  const cuts = (count: number, seed: number): number[] => {
+    let state = seed;
+    const steps = Math.floor(longGuide.length / 262_144);
+    return Array.from({ length: count }, () => {
+      state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+      return 1 + (state % steps);
+    });
+  };
+  let longFile: string;
+
+  beforeEach(() => {
+    longFile = path.join(dataDir, 'long.xml');
+    fs.writeFileSync(longFile, longGuide);
+  });
+
+  /** The old guide, exactly as stored before the import that was cut short. */
+  async function expectOldGuideWhole(updatedAt: number | undefined): Promise<void> {
+    const reopened = open();
+    expect(await reopened.open()).toEqual({ programmeCount: 2, updatedAt });
+    const [answer] = await reopened.query([nowQuery('первыйканал')]);
+    expect(answer).toMatchObject({
+      now: { title: 'Старые новости' },
+      next: { title: 'Старый фильм' },
+    });
+    expect(await reopened.isFreshFor('file:old.xml')).toBe(true);
+    reopened.close();
+  }
+
+  /** The next import stores the whole guide and leaves no staging tables behind. */
+  async function expectNextImportWhole(): Promise<void> {
+    const next = open();
+    expect(await next.importFile(longFile, 'file:long.xml')).toBe(60_000);
+    next.close();
+    const raw = new Database(path.join(dataDir, 'epg.db'), { readonly: true });
+    const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type='table'").pluck().all();
+    raw.close();
+    expect(tables.sort()).toEqual(['meta', 'names', 'programmes']);
+  }
+
+  it.each(cuts(5, 20))(
+    'an import whose worker is stopped after %i progress messages leaves the old guide whole',
+    async (cut) => {
+      await guide.importBytes(new Uint8Array(oldGuide), 'file:old.xml');
+      const updatedAt = await guide.updatedAt();
+      let reached: () => void = () => undefined;
+      const atCut = new Promise<void>((resolve) => (reached = resolve));
+      const cutting = new HostGuide({
+        dataDir,
+        workerScript: script.path,
+        emit: (_event, payload) => {
+          const { progress } = payload as GuideProgressEvent;
+          if (progress[0] >= cut * 262_144) reached();
+        },
+      });
+      const importing = cutting
+        .importFile(longFile, 'file:long.xml', 'cut')
+        .catch((e: unknown) => e);
+      await atCut;
+      cutting.close();
+      expect(await importing).toMatchObject({ kind: importStopped });
+      guide.close();
+      await expectOldGuideWhole(updatedAt);
+      await expectNextImportWhole();
+    },
+  );
+
+  it.each(cuts(4, 7))(
+    'a host killed after %i progress messages leaves the old guide whole',
+    async (cut) => {
+      await guide.importBytes(new Uint8Array(oldGuide), 'file:old.xml');
+      const updatedAt = await guide.updatedAt();
+      guide.close();
+      const child = spawn(process.execPath, [childScript, dataDir, script.path, longFile], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      for await (const line of createInterface({ input: child.stdout })) {
+        const done = /^progress (\d+)$/.exec(line)?.[1];
+        if (done !== undefined && Number(done) >= cut * 262_144) break;
+      }
+      child.kill('SIGKILL');
+      expect(await exited).toBe(null);
+      await expectOldGuideWhole(updatedAt);
+      await expectNextImportWhole();
+    },
+  );
+});
+
 describe('HostGuide.open', () => {
   it('opens the database once for any number of calls', async () => {
     const opening = vi.spyOn(EpgDb, 'open');
@@ -378,14 +536,13 @@ describe('HostGuide against hostile guides', () => {
     expect(await nowTitle('perviy.ru')).toBe('Старые новости');
   });
 
-  it('fails an import its worker has no memory for, keeps the old guide and imports again', async () => {
+  it('imports a guide many times larger than its worker’s heap, within that heap', async () => {
     const tight = open({
       workerLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 4 },
     });
-    await tight.importBytes(new Uint8Array(oldGuide), 'file:old.xml');
     const huge = Buffer.from(
       liveGuide(
-        Array.from({ length: 200_000 }, (_, i) => ({
+        Array.from({ length: 400_000 }, (_, i) => ({
           channel: `ch${i % 500}`,
           title: `Передача номер ${i}`,
           from: (i % 400) - 60,
@@ -393,15 +550,33 @@ describe('HostGuide against hostile guides', () => {
         })),
       ),
     );
-    const failure = await tight.importBytes(huge, 'file:huge.xml').catch((e: unknown) => e);
+    const file = path.join(dataDir, 'huge.xml');
+    fs.writeFileSync(file, huge);
+    const outcome = await tight._spawnImportFile(file, 'file:huge.xml');
+    expect(outcome.count).toBe(400_000);
+    expect(outcome.peakMemoryBytes).toBeLessThan(huge.length / 2);
+    expect(await tight.importBytes(gzipSync(huge), 'file:huge.xml.gz')).toBe(400_000);
+    const [answer] = await tight.query([
+      { kind: 'range', key: 'ch7', from: Date.now() - 3_600_000, to: Date.now() + 7 * 3_600_000 },
+    ]);
+    expect(answer).toMatchObject({ programmes: { length: 800 } });
+    tight.close();
+  });
+
+  it('fails an import its worker has no memory for, keeps the old guide and imports again', async () => {
+    await guide.importBytes(new Uint8Array(oldGuide), 'file:old.xml');
+    // Too little for the worker to start at all: no guide fits, however it is read.
+    const starved = open({
+      workerLimits: { maxOldGenerationSizeMb: 2, maxYoungGenerationSizeMb: 1 },
+    });
+    const failure = await starved.importBytes(newGuide, 'file:new.xml').catch((e: unknown) => e);
     expect(failure).toMatchObject({
       message: 'Программа передач слишком велика для памяти этой приставки',
       kind: importOutOfMemory,
     });
-    const [answer] = await tight.query([nowQuery('perviy.ru')]);
-    expect(answer).toMatchObject({ now: { title: 'Старые новости' } });
-    expect(await tight.importBytes(new Uint8Array(newGuide), 'file:new.xml')).toBe(2);
-    tight.close();
+    starved.close();
+    expect(await nowTitle('perviy.ru')).toBe('Старые новости');
+    expect(await guide.importBytes(new Uint8Array(newGuide), 'file:new.xml')).toBe(2);
   });
 
   it('runs one import at a time: the one asked for last is the guide that stays', async () => {

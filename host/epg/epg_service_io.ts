@@ -2,8 +2,9 @@
  * The host's guide service: the main thread's connection to "epg.db" for the page's queries, and
  * every import on a fresh worker thread with a connection of its own, so that parsing a large
  * guide never stalls the page's answers. Imports run one at a time in the order they were asked
- * for, each replacing the whole guide in one transaction. A damaged database file is moved aside
- * and the guide starts again empty: it can always be downloaded again.
+ * for, each writing its guide beside the stored one as it reads and swapping it in at the end. A
+ * damaged database file is moved aside and the guide starts again empty: it can always be
+ * downloaded again.
  */
 import path from 'node:path';
 import type { ResourceLimits } from 'node:worker_threads';
@@ -97,14 +98,11 @@ export class HostGuide implements GuideService {
   }
 
   async refresh(url: string, progressId?: string): Promise<number> {
-    const onProgress: OnProgress | undefined =
-      progressId === undefined
-        ? undefined
-        : (done, total) => {
-            const event: GuideProgressEvent = { id: progressId, progress: [done, total] };
-            this._emit(guideProgressEvent, event);
-          };
-    return (await this._spawnRefresh(String(url), onProgress)).count;
+    return (await this._spawnRefresh(String(url), this._progressOf(progressId))).count;
+  }
+
+  async importFile(file: string, source: string, progressId?: string): Promise<number> {
+    return (await this._spawnImportFile(file, String(source), this._progressOf(progressId))).count;
   }
 
   async importBytes(bytes: Uint8Array, source: string): Promise<number> {
@@ -162,6 +160,20 @@ export class HostGuide implements GuideService {
   _spawnImport(bytes: Uint8Array, source: string): Promise<ImportOutcome> {
     const job = { kind: 'import', bytes, source, dbPath: this.dbPath } as const;
     return this._runWorker(job);
+  }
+
+  /** Queues the worker of one import of a file by its path; the worker checks the path. */
+  _spawnImportFile(file: string, source: string, onProgress?: OnProgress): Promise<ImportOutcome> {
+    const job = { kind: 'file', path: file, source, dbPath: this.dbPath } as const;
+    return this._runWorker(job, onProgress);
+  }
+
+  private _progressOf(progressId: string | undefined): OnProgress | undefined {
+    if (progressId === undefined) return undefined;
+    return (done, total) => {
+      const event: GuideProgressEvent = { id: progressId, progress: [done, total] };
+      this._emit(guideProgressEvent, event);
+    };
   }
 
   private async _runWorker(job: WorkerJob, onProgress?: OnProgress): Promise<ImportOutcome> {

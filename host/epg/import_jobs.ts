@@ -3,16 +3,17 @@
  * worker's entry so that the steps read as plain functions; only the worker calls them.
  */
 import { errorMessage } from '../../src/core/error_text';
-import { XmltvParser, type EpgData } from '../../src/data/xmltv_parser';
-import { EpgDb } from './epg_db';
+import { XmltvParser } from '../../src/data/xmltv_parser';
 import { isCorruption } from '../damaged_database';
 import { damagedGuideDb, guideDbFailure } from './epg_db_failures';
 import {
-  fetchAndParse,
-  parseBytes,
+  fetchInto,
+  parseBytesInto,
+  readFileInto,
   type DownloadLimits,
   type ProgressChannel,
 } from './epg_loader_io';
+import { StagingSink } from './staging_sink';
 
 /** A download by address, written with the address as its source. */
 export interface RefreshJob {
@@ -31,39 +32,64 @@ export interface ImportJob {
   readonly dbPath: string;
 }
 
-export type GuideJob = RefreshJob | ImportJob;
-
-/** Downloads, parses, stores and prunes; returns the number of stored programmes. */
-export async function _refresh(job: RefreshJob): Promise<number> {
-  // The database is opened only once the guide has parsed: a failed download never touches it.
-  const data = await fetchAndParse(job.url, job.progress, job.limits);
-  return _store(job.dbPath, data, job.url, (db) => db.prune(XmltvParser.defaultWindow().from));
+/** A guide file on a drive, read by its path, written under a source label. */
+export interface FileJob {
+  readonly kind: 'file';
+  readonly path: string;
+  readonly source: string;
+  readonly dbPath: string;
+  readonly progress?: ProgressChannel;
 }
 
-/** Parses and stores a file; the parse window has already dropped old programmes. */
-export async function _import(job: ImportJob): Promise<number> {
-  const data = await parseBytes(job.bytes);
-  return _store(job.dbPath, data, job.source);
+export type GuideJob = RefreshJob | ImportJob | FileJob;
+
+/**
+ * Downloads and stores as it reads, then prunes what ended while it ran; returns the number of
+ * stored programmes.
+ */
+export function _refresh(job: RefreshJob): Promise<number> {
+  return _stored(
+    job.dbPath,
+    (sink) => fetchInto(job.url, sink, job.progress, job.limits),
+    job.url,
+    () => XmltvParser.defaultWindow().from,
+  );
 }
 
-function _store(
+/** Parses and stores a file's bytes; the parse window has already dropped old programmes. */
+export function _import(job: ImportJob): Promise<number> {
+  return _stored(job.dbPath, (sink) => parseBytesInto(job.bytes, sink), job.source);
+}
+
+/** Reads and stores a file by its path, as `_import` does its bytes. */
+export function _importFile(job: FileJob): Promise<number> {
+  return _stored(job.dbPath, (sink) => readFileInto(job.path, sink, job.progress), job.source);
+}
+
+async function _stored(
   dbPath: string,
-  data: EpgData,
+  read: (sink: StagingSink) => Promise<void>,
   source: string,
-  afterReplace?: (db: EpgDb) => void,
-): number {
-  const db = EpgDb.open(dbPath);
+  pruneBefore?: () => Date,
+): Promise<number> {
+  const sink = new StagingSink(dbPath);
   try {
-    db.replaceAll(data, source);
-    afterReplace?.(db);
-    return db.programmeCount;
+    await read(sink);
+    return sink.commit(source, pruneBefore?.());
   } finally {
-    db.dispose();
+    sink.close();
   }
 }
 
 export function runJob(job: GuideJob): Promise<number> {
-  return job.kind === 'refresh' ? _refresh(job) : _import(job);
+  switch (job.kind) {
+    case 'refresh':
+      return _refresh(job);
+    case 'import':
+      return _import(job);
+    case 'file':
+      return _importFile(job);
+  }
 }
 
 /**

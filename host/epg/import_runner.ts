@@ -12,7 +12,7 @@ import {
   type ResourceLimits,
   Worker,
 } from 'node:worker_threads';
-import type { ImportJob, RefreshJob } from './import_jobs';
+import type { FileJob, ImportJob, RefreshJob } from './import_jobs';
 
 /** What the worker posts when it is done. */
 export type WorkerResult =
@@ -34,7 +34,7 @@ export interface ImportOutcome {
 export type OnProgress = (done: number, total: number) => void;
 
 /** The job as handed to a worker: its progress port is added here. */
-export type WorkerJob = Omit<RefreshJob, 'progress'> | ImportJob;
+export type WorkerJob = Omit<RefreshJob, 'progress'> | ImportJob | Omit<FileJob, 'progress'>;
 
 /** An import failure as the worker described it; the message is what the user reads. */
 export class ImportFailure extends Error {
@@ -119,7 +119,7 @@ export function startImportWorker(
 ): StartedImport {
   const { onProgress, resourceLimits = importWorkerLimits } = options;
   const progress =
-    job.kind === 'refresh' && onProgress !== undefined ? new _ProgressRelay(onProgress) : undefined;
+    job.kind !== 'import' && onProgress !== undefined ? new _ProgressRelay(onProgress) : undefined;
   let worker: Worker;
   try {
     worker = new Worker(script, {

@@ -12,7 +12,7 @@ const memory = PeakMemory.start();
 
 function answer(result: WorkerResult): void {
   memory.stop();
-  if (job.kind === 'refresh') (job.progress as { close?(): void } | undefined)?.close?.();
+  if (job.kind !== 'import') (job.progress as { close?(): void } | undefined)?.close?.();
   parentPort?.postMessage(result);
 }
 

@@ -1,8 +1,8 @@
 /**
- * Reads an XMLTV programme guide from a stream of bytes into `EpgData`. It runs inside the host's
- * import worker, over guides of a hundred megabytes and more, so it never holds the document: the
- * reader delivers events, and only the parts of one `channel` or `programme` element that matter
- * are kept while that element is open.
+ * Reads an XMLTV programme guide from a stream of bytes, into a sink element by element or into
+ * `EpgData`. It runs inside the host's import worker, over guides of several hundred megabytes, so
+ * it never holds the document: the reader delivers events, and only the parts of one `channel` or
+ * `programme` element that matter are kept while that element is open.
  */
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import { Channel, Programme } from './models';
@@ -17,6 +17,29 @@ export interface EpgData {
   readonly byChannel: ReadonlyMap<string, readonly Programme[]>;
   /** Normalised display name → channel id; the first channel to claim a name keeps it. */
   readonly channelByName: ReadonlyMap<string, string>;
+}
+
+/**
+ * Where the reader hands what it keeps, in document order, as soon as each element has ended: a
+ * guide of any size then passes through in the memory of one element. The strings may share
+ * memory with the text the reader was given; a sink that keeps them copies them.
+ */
+export interface GuideSink {
+  /** A programme inside the window; times in milliseconds since the epoch. */
+  programme(
+    channel: string,
+    startMs: number,
+    stopMs: number,
+    title: string,
+    desc: string | undefined,
+  ): void;
+  /** A normalised display name a channel claims. The first claim of a name is the one that counts. */
+  name(name: string, channel: string): void;
+  /**
+   * Asked after every chunk of input: a sink that hands its work to someone slower returns a
+   * promise here, and the next chunk is read once it settles.
+   */
+  ready?(): Promise<void> | undefined;
 }
 
 /** The part of the guide that is kept: programmes overlapping (from, to). */
@@ -97,10 +120,29 @@ export class XmltvParser {
     from?: Date,
     to?: Date,
   ): Promise<EpgData> {
-    const reader = new _GuideReader(from?.getTime(), to?.getTime());
+    const collected = new _Collected();
+    await XmltvParser.parseInto(bytes, collected, from, to);
+    return collected.data();
+  }
+
+  /**
+   * Reads the guide delivered by `bytes` into `sink`, element by element, keeping the programmes
+   * that overlap the window. An XML error rejects with `XmltvError` and abandons the stream; what
+   * the sink was handed before it is the caller's to throw away.
+   */
+  static async parseInto(
+    bytes: AsyncIterable<Uint8Array>,
+    sink: GuideSink,
+    from?: Date,
+    to?: Date,
+  ): Promise<void> {
+    const reader = new _GuideReader(sink, from?.getTime(), to?.getTime());
     // Leaving this loop by an exception ends the source's iteration, which cancels the download.
-    for await (const chunk of bytes) reader.write(chunk);
-    return reader.finish();
+    for await (const chunk of bytes) {
+      reader.write(chunk);
+      await sink.ready?.();
+    }
+    reader.finish();
   }
 
   /** One XMLTV time stamp as an instant; undefined for an absent or unreadable text. */
@@ -195,6 +237,46 @@ function _own(text: string): string {
   return (' ' + text).slice(1);
 }
 
+/** A sink that keeps the whole guide in memory, as `EpgData`. */
+class _Collected implements GuideSink {
+  private readonly _byChannel = new Map<string, Programme[]>();
+  private readonly _channelByName = new Map<string, string>();
+
+  programme(
+    channel: string,
+    startMs: number,
+    stopMs: number,
+    title: string,
+    desc: string | undefined,
+  ): void {
+    let list = this._byChannel.get(channel);
+    if (list === undefined) {
+      list = [];
+      this._byChannel.set(_own(channel), list);
+    }
+    list.push(
+      new Programme({
+        start: new Date(startMs),
+        stop: new Date(stopMs),
+        title: _own(title),
+        desc: desc === undefined ? undefined : _own(desc),
+      }),
+    );
+  }
+
+  name(name: string, channel: string): void {
+    if (!this._channelByName.has(name)) this._channelByName.set(_own(name), _own(channel));
+  }
+
+  data(): EpgData {
+    for (const list of this._byChannel.values()) {
+      // Stable, and guides are nearly always sorted already, so this is close to one pass.
+      list.sort((a, b) => a.start.getTime() - b.start.getTime());
+    }
+    return Object.freeze({ byChannel: this._byChannel, channelByName: this._channelByName });
+  }
+}
+
 type _Selected = 'channel' | 'programme';
 
 /**
@@ -207,8 +289,6 @@ type _Capture = 'title' | 'desc' | 'name' | undefined;
 class _GuideReader {
   private readonly _parser = new SaxesParser<{ xmlns: false }>({ xmlns: false });
   private readonly _decoder = new XmlDecoder();
-  private readonly _byChannel = new Map<string, Programme[]>();
-  private readonly _channelByName = new Map<string, string>();
   private _error: Error | undefined;
   /** A bound of `xmltvLimits` overstepped; it outranks whatever the reader reports afterwards. */
   private _overLimit: XmltvError | undefined;
@@ -241,13 +321,18 @@ class _GuideReader {
   private _capture: _Capture;
   private _captureDepth = 0;
   private _text = '';
+  /** Attributes of the tag being read, counted as the reader reports them. */
+  private _attributes = 0;
 
   constructor(
+    private readonly _sink: GuideSink,
     private readonly _fromMs: number | undefined,
     private readonly _toMs: number | undefined,
   ) {
     const parser = this._parser;
     parser.on('error', (error) => this._onError(error));
+    // One call per attribute costs less than walking every tag's attribute object afterwards.
+    parser.on('attribute', (attribute) => this._onAttribute(attribute.value));
     parser.on('opentag', (tag) => this._onOpen(tag));
     parser.on('closetag', (tag) => this._onClose(tag));
     parser.on('text', (text) => this._onText(text));
@@ -262,16 +347,11 @@ class _GuideReader {
     }
   }
 
-  finish(): EpgData {
+  finish(): void {
     this._feed(this._decoder.end());
     this._ending = true;
     if (this._sawContent) this._parser.close();
     this._throwIfFailed();
-    for (const list of this._byChannel.values()) {
-      // Stable, and guides are nearly always sorted already, so this is close to one pass.
-      list.sort((a, b) => a.start.getTime() - b.start.getTime());
-    }
-    return Object.freeze({ byChannel: this._byChannel, channelByName: this._channelByName });
   }
 
   private _feed(text: string): void {
@@ -360,7 +440,7 @@ class _GuideReader {
 
   private _onOpen(tag: SaxesTagPlain): void {
     if (++this._open > xmltvLimits.maxDepth) this._fail(_tooLong.depth);
-    this._checkAttributes(tag.attributes);
+    this._attributes = 0;
     if (this._selected === undefined) {
       if (tag.name === 'programme') this._openProgramme(tag.attributes);
       else if (tag.name === 'channel') this._openChannel(tag.attributes);
@@ -382,14 +462,9 @@ class _GuideReader {
     return undefined;
   }
 
-  private _checkAttributes(attributes: Record<string, string>): void {
-    let count = 0;
-    for (const name in attributes) {
-      if (++count > xmltvLimits.maxAttributes) this._fail(_tooLong.attributes);
-      if ((attributes[name] as string).length > xmltvLimits.maxAttributeChars) {
-        this._fail(_tooLong.attribute);
-      }
-    }
+  private _onAttribute(value: string): void {
+    if (++this._attributes > xmltvLimits.maxAttributes) this._fail(_tooLong.attributes);
+    if (value.length > xmltvLimits.maxAttributeChars) this._fail(_tooLong.attribute);
   }
 
   private _onText(text: string): void {
@@ -476,29 +551,14 @@ class _GuideReader {
   }
 
   private _keepProgramme(): void {
-    let list = this._byChannel.get(this._channel);
-    if (list === undefined) {
-      list = [];
-      this._byChannel.set(_own(this._channel), list);
-    }
-    const desc = this._desc === undefined || this._desc === '' ? undefined : _own(this._desc);
-    list.push(
-      new Programme({
-        start: new Date(this._start),
-        stop: new Date(this._stop),
-        title: this._title === undefined ? _untitled : _own(this._title),
-        desc,
-      }),
-    );
+    const desc = this._desc === '' ? undefined : this._desc;
+    this._sink.programme(this._channel, this._start, this._stop, this._title ?? _untitled, desc);
   }
 
   private _keepNames(): void {
-    let channel: string | undefined;
     for (const text of this._names) {
       const name = Channel.normalizeName(text);
-      if (name === '' || this._channelByName.has(name)) continue;
-      channel ??= _own(this._channel);
-      this._channelByName.set(_own(name), channel);
+      if (name !== '') this._sink.name(name, this._channel);
     }
     this._names = [];
   }

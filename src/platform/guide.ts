@@ -64,7 +64,10 @@ export interface GuideDamagedEvent {
 
 export const guideDamagedEvent = 'damaged';
 
-/** Payload of the "progress" event: [bytes received, Content-Length or 0] of one refresh. */
+/**
+ * Payload of the "progress" event: [bytes received, Content-Length or 0] of one refresh, or
+ * [bytes read, file size] of one file import.
+ */
 export interface GuideProgressEvent {
   readonly id: string;
   readonly progress: readonly [number, number];
@@ -90,6 +93,12 @@ export interface GuideService {
   refresh(url: string, progressId?: string): Promise<number>;
   /** Replaces the stored guide with a file's content (plain or gzip), under `source`. */
   importBytes(bytes: Uint8Array, source: string): Promise<number>;
+  /**
+   * Replaces the stored guide with the file at `path` on the box (plain or gzip), under `source`.
+   * The host reads the file itself, as a stream, so a guide of any size never crosses the socket.
+   * Progress goes out as "progress" events carrying `progressId`.
+   */
+  importFile(path: string, source: string, progressId?: string): Promise<number>;
   /** Whether the stored guide came from `url` less than six hours ago. */
   isFreshFor(url: string): Promise<boolean>;
   /** Stores an empty guide with the source "". */
@@ -105,6 +114,7 @@ export const guideMethods = [
   'programmeCount',
   'refresh',
   'importBytes',
+  'importFile',
   'isFreshFor',
   'clear',
   'hasData',
