@@ -6,13 +6,12 @@ import { engineEventName } from '../../../../src/platform/engine';
 import { platformOver } from '../../../../src/platform/platform';
 import { RpcClient } from '../../../../src/platform/rpc_client';
 import { EnginePlayer } from '../../../../src/player/engine_player';
-import { FramePainter } from '../../../../src/player/frame_painter';
-import { FrameReader } from '../../../../src/player/frame_reader';
+import { PictureLink } from '../../../../src/player/picture_link';
 import { PlaybackRequest } from '../../../../src/player/tv_player';
 import { VideoSettings } from '../../../../src/player/video_settings';
 import type {} from '../bench_page';
 
-// For the benchmark: a real player's surface, with every received and painted frame counted.
+// For the benchmark: a real player's surface, with its received and painted frames counted.
 
 const params = new URLSearchParams(window.location.search);
 const client = new RpcClient(params.get('rpc') ?? '');
@@ -24,20 +23,25 @@ const player = new EnginePlayer(new VideoSettings({ noProbe: true }), {
   log: TvLog.instance,
 });
 
-// Frames that reached the page, painted or not (two arriving within one screen refresh are
-// painted once).
-const nativePush = FrameReader.prototype.push;
-FrameReader.prototype.push = function (bytes) {
-  const frames = nativePush.call(this, bytes);
-  window.bench.received += frames.length;
-  if (frames.length > 0 && window.bench.openedAt !== undefined) {
-    window.bench.firstFrameAt ??= performance.now();
-  }
-  return frames;
+// The picture worker counts frames that reached it, painted or not (two arriving within one
+// screen refresh are painted once), and reports when the first frame of a picture was drawn; its
+// times are on the wall clock, turned here into this page's clock.
+let link: PictureLink | undefined;
+function watch(surfaceLink: PictureLink): void {
+  if (link === surfaceLink) return;
+  link = surfaceLink;
+  surfaceLink.onReport((report) => {
+    if (report.kind !== 'started' || window.bench.openedAt === undefined) return;
+    window.bench.firstFrameAt ??= report.arrivedAt - performance.timeOrigin;
+    window.bench.firstPaintAt ??= report.drawnAt - performance.timeOrigin;
+  });
+}
+const nativeStream = PictureLink.prototype.stream;
+PictureLink.prototype.stream = function (url) {
+  watch(this);
+  nativeStream.call(this, url);
 };
 window.bench = {
-  painted: 0,
-  received: 0,
   open(url: string) {
     this.firstPaintAt = undefined;
     this.firstFrameAt = undefined;
@@ -46,12 +50,7 @@ window.bench = {
     void player.open(PlaybackRequest.live(channel));
   },
   stop: () => player.stop(),
-};
-const nativeDraw = FramePainter.prototype.draw;
-FramePainter.prototype.draw = function (frame) {
-  window.bench.painted++;
-  if (window.bench.openedAt !== undefined) window.bench.firstPaintAt ??= performance.now();
-  nativeDraw.call(this, frame);
+  counts: async () => (link === undefined ? { received: 0, painted: 0 } : link.counts()),
 };
 
 export default function BenchSurfaceCase(): ReactElement {
