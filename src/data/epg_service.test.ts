@@ -172,6 +172,22 @@ describe('EpgService', () => {
     expect(await service.updatedAt()).toBeInstanceOf(Date);
   });
 
+  it('imports a file by its path with progress through it, dropping the caches', async () => {
+    const service = await openService();
+    await service.importBytes(new Uint8Array(first), 'file:first.xml');
+    expect(await nowTitle(service.store)).toBe('Первая');
+    const file = path.join(dataDir, 'second.xml.gz');
+    const packed = gzipSync(second);
+    fs.writeFileSync(file, packed);
+    const progress: [number, number][] = [];
+    expect(
+      await service.importFile(file, 'file:second.xml.gz', (d, t) => progress.push([d, t])),
+    ).toBe(2000);
+    expect(progress[0]).toEqual([0, packed.length]);
+    expect(progress.at(-1)).toEqual([packed.length, packed.length]);
+    expect(await nowTitle(service.store)).toBe('Вторая');
+  });
+
   it('remembers a failed open', async () => {
     const broken = new HostGuide({
       dataDir: path.join(dataDir, 'missing'),

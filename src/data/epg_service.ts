@@ -58,18 +58,8 @@ export class EpgService {
   }
 
   /** Downloads and stores the guide at `url`; resolves with the number of stored programmes. */
-  async refresh(url: string, onProgress?: OnEpgProgress): Promise<number> {
-    const id = `refresh-${_nextProgressId++}`;
-    const stop = this._events.onEvent('Guide', guideProgressEvent, (payload) => {
-      if (_isProgressOf(payload, id)) onProgress?.(payload.progress[0], payload.progress[1]);
-    });
-    try {
-      const count = await this._guide.refresh(url, id);
-      this.store.invalidate();
-      return count;
-    } finally {
-      stop();
-    }
+  refresh(url: string, onProgress?: OnEpgProgress): Promise<number> {
+    return this._withProgress('refresh', onProgress, (id) => this._guide.refresh(url, id));
   }
 
   /** Stores a guide file's content; `source` is "file:" and the file's name. */
@@ -77,6 +67,33 @@ export class EpgService {
     const count = await this._guide.importBytes(bytes, source);
     this.store.invalidate();
     return count;
+  }
+
+  /**
+   * Stores the guide file at `path` on the box, which the host reads itself; `source` is "file:"
+   * and the file's name. Progress is (bytes read, file size).
+   */
+  importFile(path: string, source: string, onProgress?: OnEpgProgress): Promise<number> {
+    return this._withProgress('file', onProgress, (id) => this._guide.importFile(path, source, id));
+  }
+
+  /** Runs one import under a progress id of its own, then drops the store's caches. */
+  private async _withProgress(
+    kind: string,
+    onProgress: OnEpgProgress | undefined,
+    run: (id: string) => Promise<number>,
+  ): Promise<number> {
+    const id = `${kind}-${_nextProgressId++}`;
+    const stop = this._events.onEvent('Guide', guideProgressEvent, (payload) => {
+      if (_isProgressOf(payload, id)) onProgress?.(payload.progress[0], payload.progress[1]);
+    });
+    try {
+      const count = await run(id);
+      this.store.invalidate();
+      return count;
+    } finally {
+      stop();
+    }
   }
 
   /** Whether the stored guide came from `url` less than six hours ago. */

@@ -453,6 +453,10 @@ export class AppState extends Observable {
   loadEpgFromBytes(bytes: Uint8Array, name: string): Promise<void> {
     return this._guide.loadFromBytes(bytes, name);
   }
+  /** Stores the guide file at `path` on the box, which the host reads; otherwise as from bytes. */
+  loadEpgFromFile(path: string, name: string): Promise<void> {
+    return this._guide.loadFromFile(path, name);
+  }
   /** A newly entered address is downloaded at once; an empty one changes nothing. */
   async setEpgUrl(address: string): Promise<void> {
     const trimmed = address.trim();

@@ -263,6 +263,17 @@ describe('loading the guide', () => {
     expect(lines(log)[0]).toMatch(/^error Телепрограмма: Файл bad\.xml не разобрался: \S/);
   });
 
+  it('imports a guide file by its path on the box, with the reading shown as progress', async () => {
+    const { host, state, statuses } = await started();
+    const file = path.join(host.dataDir, 'guide.xml');
+    fs.writeFileSync(file, guideText);
+    await state.loadEpgFromFile(file, 'guide.xml');
+    expect(state.epgStatus).toBe('ready');
+    expect(state.epgInfo).toBe(`Записей: ${programmes} · из файла guide.xml`);
+    expect(state.epgProgress).toBeUndefined();
+    expect(statuses.slice(-3)).toEqual(['loading', 'loading progress', 'ready']);
+  });
+
   it('takes the guide address of an imported playlist over a typed one, and keeps a typed one otherwise', async () => {
     const { state } = await started();
     await state.setEpgUrl(server.url('/typed.xml'));

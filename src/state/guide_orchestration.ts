@@ -218,14 +218,36 @@ export class GuideSide {
    * Stores a guide file's content; the address is dropped, so the timer stops downloading. A
    * reset while it runs makes it stale, as it does a download.
    */
-  async loadFromBytes(bytes: Uint8Array, name: string): Promise<void> {
+  loadFromBytes(bytes: Uint8Array, name: string): Promise<void> {
+    return this._loadFile(name, (service) => service.importBytes(bytes, `file:${name}`));
+  }
+
+  /**
+   * Stores the guide file at `path` on the box, read there by the host, so that a guide of
+   * hundreds of megabytes never passes through the page. Otherwise as `loadFromBytes`, with the
+   * progress of the reading shown as a download's is.
+   */
+  loadFromFile(path: string, name: string): Promise<void> {
+    return this._loadFile(name, (service, stale) =>
+      service.importFile(path, `file:${name}`, (done, total) => {
+        if (stale()) return;
+        this._progress = new EpgProgress(done, total);
+        this._deps.announce();
+      }),
+    );
+  }
+
+  private async _loadFile(
+    name: string,
+    store: (service: EpgService, stale: () => boolean) => Promise<number>,
+  ): Promise<void> {
     const service = this._service;
     if (service === undefined) return;
     const stale = this._staleCheck();
     this._status = 'loading';
     this._deps.announce();
     try {
-      const count = await service.importBytes(bytes, `file:${name}`);
+      const count = await store(service, stale);
       if (stale()) return;
       this._adoptStore(service.store);
       this._url = undefined;
@@ -234,10 +256,12 @@ export class GuideSide {
       this._updatedAt = updatedAt;
       await this._deps.savePref('epgUrl', undefined);
       if (stale()) return;
+      this._progress = undefined;
       this._status = 'ready';
       this._info = `Записей: ${count} · из файла ${name}`;
     } catch (error) {
       if (stale()) return;
+      this._progress = undefined;
       this._status = 'error';
       this._info = undefined;
       this._deps.log.error('Телепрограмма', `Файл ${name} не разобрался: ${failureText(error)}`);
