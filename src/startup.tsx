@@ -50,6 +50,7 @@ export async function createAppState(platform: Platform): Promise<AppState> {
     events: platform.client,
     system: platform.system,
     files: platform.files,
+    browse: platform.browse,
     packages: platform.packages,
     log,
   });

@@ -1,3 +1,4 @@
+import type { BrowseService } from './browse';
 import type { EngineService } from './engine';
 import type { FilesService } from './files';
 import type { GuideService } from './guide';
@@ -19,6 +20,7 @@ export interface Platform {
   readonly guide: GuideService;
   readonly engine: EngineService;
   readonly files: FilesService;
+  readonly browse: BrowseService;
   readonly packages: PackagesService;
 }
 
@@ -32,6 +34,7 @@ export function platformOver(client: PlatformClient): Platform {
     guide: client.service('Guide'),
     engine: client.service('Engine'),
     files: client.service('Files'),
+    browse: client.service('Browse'),
     packages: client.service('Packages'),
   };
 }

@@ -1,3 +1,4 @@
+import { browseMethods, type BrowseService } from './browse';
 import { engineMethods, type EngineEventPayloads, type EngineService } from './engine';
 import { filesMethods, type FilesService } from './files';
 import { guideMethods, type GuideEventPayloads, type GuideService } from './guide';
@@ -20,6 +21,7 @@ export interface ServiceTypes {
   Guide: GuideService;
   Engine: EngineService;
   Files: FilesService;
+  Browse: BrowseService;
   Packages: PackagesService;
 }
 
@@ -34,6 +36,7 @@ export const serviceMethods = {
   Guide: guideMethods,
   Engine: engineMethods,
   Files: filesMethods,
+  Browse: browseMethods,
   Packages: packagesMethods,
 } as const satisfies { readonly [N in ServiceName]: readonly (keyof ServiceTypes[N] & string)[] };
 

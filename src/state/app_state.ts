@@ -21,6 +21,7 @@ import { TvServer } from '../data/server';
 import { Sources } from '../data/sources';
 import { TvLog } from '../data/tv_log';
 import { Updater } from '../data/updater';
+import type { BrowseService } from '../platform/browse';
 import type { Prefs, PrefsService } from '../platform/prefs';
 import type { SecureStoreService } from '../platform/secure_store';
 import type { TvPlayer } from '../player/tv_player';
@@ -55,6 +56,7 @@ export class AppState extends Observable {
   private readonly _log: TvLog;
   private readonly _serviceBase: () => URL;
   private readonly _updater: Updater | undefined;
+  private readonly _browse: BrowseService | undefined;
   private _revision = 0;
 
   // The parts, each given what it writes, reads and announces.
@@ -76,6 +78,7 @@ export class AppState extends Observable {
     this._log = log;
     this._serviceBase = options.serviceBase ?? (() => TvServer.base());
     this._updater = AppState._makeUpdater(options, log);
+    this._browse = options.browse;
     this._settings = new StateSettings(log);
     // What every part may be given: the log, the clock and timers, the settings, the change signal.
     const shared = {
@@ -95,6 +98,7 @@ export class AppState extends Observable {
       ...shared,
       sources: new Sources(options.http),
       pins: new PinClient(options.http, { base: this._serviceBase }),
+      readFile: (file, limit) => this._readChosenFile(file, limit),
       apply: (playlist) => this._applyPlaylist(playlist),
       loadGuide: (address) => this.loadEpg(address),
     });
@@ -135,6 +139,10 @@ export class AppState extends Observable {
   /** The event log, for the screens that show it. */
   get log(): TvLog {
     return this._log;
+  }
+  /** The box's drives, browsed read-only; absent when the program was started without them. */
+  get browse(): BrowseService | undefined {
+    return this._browse;
   }
   /** Release checks and package downloads; absent without the host services it needs. */
   get updater(): Updater | undefined {
@@ -374,6 +382,13 @@ export class AppState extends Observable {
   importFromBytes(bytes: Uint8Array, name: string): Promise<void> {
     return this._import.fromBytes(bytes, name);
   }
+  /**
+   * Imports a playlist file chosen on the box's drives (at most 64 MiB). Never fails: a file that
+   * cannot be read or parsed ends in `playlistError`.
+   */
+  importFromFile(path: string, name: string): Promise<void> {
+    return this._import.fromFile(path, name);
+  }
   /** Imports the playlist stored on the web service under a pairing code. */
   importByPin(code: string): Promise<void> {
     return this._import.byPin(code);
@@ -392,6 +407,12 @@ export class AppState extends Observable {
   /** A failed import: the playlist loaded before, if any, stays. */
   _fail(message: string, ticket: number): void {
     this._import.fail(message, ticket);
+  }
+  private _readChosenFile(file: string, limit: number): Promise<Uint8Array> {
+    if (this._browse === undefined) {
+      return Promise.reject(new Error('Обзор накопителей на этой приставке недоступен'));
+    }
+    return this._browse.readFile(file, limit);
   }
 
   // ---------------------------------------------------------------- programme guide

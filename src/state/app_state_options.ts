@@ -1,5 +1,6 @@
 import type { Timers } from '../core/timers';
 import type { TvLog } from '../data/tv_log';
+import type { BrowseService } from '../platform/browse';
 import type { FilesService } from '../platform/files';
 import type { GuideService } from '../platform/guide';
 import type { HttpService } from '../platform/http';
@@ -35,6 +36,8 @@ export interface AppStateOptions {
   readonly system?: SystemService;
   readonly files?: FilesService;
   readonly packages?: PackagesService;
+  /** The box's drives, for choosing a playlist file; without it no volume is found. */
+  readonly browse?: BrowseService;
   /** `TvLog.instance` by default. */
   readonly log?: TvLog;
   readonly now?: () => Date;

@@ -20,10 +20,15 @@ import { followLinks, type FollowedPlaylist, type PlaylistFetcher } from './play
 /** A playlist text longer than this is not kept for the next start (2 Mi characters). */
 export const playlistCacheLimit = 2 * 1024 * 1024;
 
+/** A playlist file larger than this is refused before anything is read (64 MiB). */
+export const playlistFileLimit = 64 * 1024 * 1024;
+
 export interface PlaylistImportDeps {
   readonly sources: PlaylistFetcher;
   /** The web service's pairing codes. */
   readonly pins: { fetch(code: string): Promise<FetchedPlaylist> };
+  /** Reads a file chosen on the box's drives, refusing one larger than `limit` bytes. */
+  readonly readFile: (file: string, limit: number) => Promise<Uint8Array>;
   readonly log: TvLog;
   readonly savePref: (
     key: 'playlistText' | 'playlistName',
@@ -74,6 +79,24 @@ export class PlaylistImport {
   /** Imports a playlist file's bytes (UTF-8 or Windows-1251), read by the caller. */
   async fromBytes(bytes: Uint8Array, name: string): Promise<void> {
     const ticket = this._begin();
+    try {
+      await this.adoptText(decodePlaylistBytes(bytes), name, ticket);
+    } catch (error) {
+      this.fail(`Ошибка разбора файла: ${failureText(error)}`, ticket);
+    }
+  }
+
+  /** Imports a playlist file chosen on the box's drives, read through the host. */
+  async fromFile(file: string, name: string): Promise<void> {
+    const ticket = this._begin();
+    let bytes: Uint8Array;
+    try {
+      bytes = await this._deps.readFile(file, playlistFileLimit);
+    } catch (error) {
+      this.fail(`Не удалось прочитать файл плейлиста.\n${failureText(error)}`, ticket);
+      return;
+    }
+    if (ticket !== this._ticket) return;
     try {
       await this.adoptText(decodePlaylistBytes(bytes), name, ticket);
     } catch (error) {
