@@ -1,6 +1,7 @@
 import { serviceMethods, type ServiceName, type ServiceTypes } from '../src/platform/services';
 import { removeLeftovers } from './durable_file';
 import { HostGuide } from './epg/epg_service_io';
+import { HostBrowse } from './browse';
 import { HostFiles } from './files';
 import { HostHttp } from './http_client';
 import { HostPackages } from './packages';
@@ -21,8 +22,13 @@ export interface HostServices {
 /**
  * Opens every service of the host. A store that cannot be opened still answers, with its error,
  * so the page learns why and runs on defaults instead of waiting for a service that never comes.
+ * `env` is where the browsing service finds the person's folders and drives.
  */
-export async function openHostServices(dataDir: string, version: string): Promise<HostServices> {
+export async function openHostServices(
+  dataDir: string,
+  version: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<HostServices> {
   const dispatcher = new RpcDispatcher();
   const closers: (() => void)[] = [];
 
@@ -58,6 +64,8 @@ export async function openHostServices(dataDir: string, version: string): Promis
     console.error(`host: leftover files: ${errorMessage(error)}`);
   });
   dispatcher.register('Files', new HostFiles({ dataDir }));
+  // The drives the person chooses files from; the Files service stays inside the data folder.
+  dispatcher.register('Browse', new HostBrowse({ dataDir, env }));
   const packages = new HostPackages({
     dataDir,
     emit: (event, payload) => dispatcher.emit('Packages', event, payload),
