@@ -2,40 +2,13 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { M3uParser } from '../src/data/m3u_parser';
+import { realisticPlaylist } from '../test/support/playlists';
 
 // The runner starts plain `node`; this turns on a callable gc for the heap figures.
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
-const groups = ['Эфирные', 'Новости', 'Спорт', 'Кино', 'Детские', 'Музыка', 'Познавательные'];
-const names = [
-  'Первый канал',
-  'Россия',
-  'Матч! Футбол',
-  'Кинохит',
-  'Карусель',
-  'Муз-ТВ',
-  'Дом кино',
-];
-const userAgent =
-  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120';
-
-function entry(i: number): string {
-  const group = groups[i % groups.length] as string;
-  const name = `${names[i % names.length] as string} ${i}${i % 3 === 0 ? ' HD' : ''}`;
-  let text =
-    `#EXTINF:-1 tvg-id="ch${i}.ru" tvg-name="${name}" tvg-logo="http://logo.example.net/${i}.png" ` +
-    `group-title="${i % 11 === 0 ? '' : group}",${name}\n`;
-  if (i % 11 === 0) text += `#EXTGRP:${group}\n`;
-  if (i % 9 === 0) text += `#EXTVLCOPT:http-user-agent=${userAgent}\n`;
-  return `${text}http://tv.example.net/live/${i}.m3u8\n`;
-}
-
-function playlist(channels: number): string {
-  const parts = ['#EXTM3U url-tvg="http://epg.example.net/epg.xml.gz"\n'];
-  for (let i = 1; i <= channels; i++) parts.push(entry(i));
-  return parts.join('');
-}
+const playlist = realisticPlaylist;
 
 function timeParses(text: string, runs: number): number[] {
   const times: number[] = [];

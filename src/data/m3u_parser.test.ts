@@ -540,3 +540,52 @@ describe('M3uParser on pathological lines', () => {
     expect(channel?.group).toBe('Новости');
   });
 });
+
+describe('M3uParser attributes', () => {
+  // The attribute pattern the parser follows, applied the plain way.
+  const attributeRe = /(?<![A-Za-z0-9_.-])([A-Za-z0-9_.-]+)\s*=\s*"([^"]*)"/g;
+  const expected = (part: string) => {
+    const found = new Map<string, string>();
+    for (const match of part.matchAll(attributeRe)) {
+      found.set((match[1] as string).toLowerCase(), match[2] as string);
+    }
+    return { tvgId: found.get('tvg-id') ?? '', group: found.get('group-title')?.trim() };
+  };
+
+  it('reads scrambled attribute parts as the attribute pattern does', () => {
+    const pieces = [
+      'tvg-id',
+      'TVG-ID',
+      'group-title',
+      'x',
+      '=',
+      ' = ',
+      '"',
+      '"a"',
+      '"Кино"',
+      ' ',
+      '\u00a0',
+      '-',
+      '.',
+      'tvg-idx',
+      ':',
+    ];
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed % n;
+    };
+    for (let round = 0; round < 3000; round++) {
+      let part = '';
+      for (let i = next(14); i > 0; i--) part += pieces[next(pieces.length)];
+      if (part.includes(',')) continue;
+      const { channels } = M3uParser.parse(`#EXTINF:${part}\nhttp://a/1`, '');
+      const { tvgId, group } = expected(part.replace(/^\s*(-?\d+(?:\.\d+)?)/, ''));
+      expect([part, channels[0]?.tvgId, channels[0]?.group]).toEqual([
+        part,
+        tvgId,
+        group === undefined || group === '' ? 'Без группы' : group,
+      ]);
+    }
+  });
+});

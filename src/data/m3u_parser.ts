@@ -19,50 +19,120 @@ export class M3uFormatError extends Error {
   }
 }
 
-type Attributes = ReadonlyMap<string, string>;
+/** The attributes of an `#EXTINF` line that channels are made from; the others are not kept. */
+interface Attributes {
+  tvgId: string | undefined;
+  tvgName: string | undefined;
+  tvgLogo: string | undefined;
+  groupTitle: string | undefined;
+  catchup: string | undefined;
+  catchupType: string | undefined;
+  catchupSource: string | undefined;
+  catchupDays: string | undefined;
+}
 
-const _noAttributes: Attributes = new Map<string, string>();
+/** The kept attributes by name, for keys written with capitals. */
+const _attributeSlots: ReadonlyMap<string, keyof Attributes> = new Map([
+  ['tvg-id', 'tvgId'],
+  ['tvg-name', 'tvgName'],
+  ['tvg-logo', 'tvgLogo'],
+  ['group-title', 'groupTitle'],
+  ['catchup', 'catchup'],
+  ['catchup-type', 'catchupType'],
+  ['catchup-source', 'catchupSource'],
+  ['catchup-days', 'catchupDays'],
+]);
 const _noGroup = 'Без группы';
 const _kodiHeadersKey = 'inputstream.adaptive.stream_headers';
 // The longest directive prefix tested ("#EXTVLCOPT:"): upper-casing this much of a line decides.
 const _prefixLength = 11;
 const _hash = 0x23;
+const _quote = 0x22;
+const _minus = 0x2d;
+const _dot = 0x2e;
+// V8 copies a substring shorter than this; a longer one is a view that keeps its parent alive.
+const _shortestView = 13;
+const _forgetLastSearch = /^/;
 
+/**
+ * A parse over text that may come in pieces (a large file decoded a few megabytes at a time), so
+ * the whole text never has to exist as one string: `push` each piece in order, then `end`.
+ * `M3uParser.parse` does both for a text at hand.
+ *
+ * Every text a channel keeps is a copy of its own. A channel that kept substrings of the text
+ * would keep all of it alive, many times the size of the channels themselves.
+ */
 export class M3uParser {
   private static readonly _urlTvgRe = /url-tvg\s*=\s*"([^"]*)"|x-tvg-url\s*=\s*"([^"]*)"/;
-  private static readonly _durationRe = /^\s*(-?\d+(?:\.\d+)?)/;
-  // Global, so its `lastIndex` is state: `_parseExtinf` resets it before every scan.
-  // A key can only begin where a run of key characters begins: matches are the same, but a long
-  // run of letters without "=" is skipped in one pass instead of being tried from each letter.
-  private static readonly _attrRe = /(?<![A-Za-z0-9_.-])([A-Za-z0-9_.-]+)\s*=\s*"([^"]*)"/g;
 
-  private _pendingTitle: string | undefined;
-  private _pendingAttributes: Attributes | undefined;
+  private _lineNumber = 0;
+  /** The start of a line that the last piece cut in two. */
+  private _carry = '';
+  private _hasEntry = false;
+  private _pendingTitle = '';
+  private readonly _attributes: Attributes = M3uParser._emptyAttributes();
   private _pendingGroup: string | undefined;
   private readonly _pendingHeaders = new Map<string, string>();
   private _headerGuideAddress: string | undefined;
   private readonly _channels: Channel[] = [];
-
-  private constructor() {}
+  /** Groups, catch-up templates and user agents repeat across channels: one copy of each. */
+  private readonly _shared = new Map<string, string>();
 
   /**
    * Never returns absent; a text without channels gives an empty channel list. Throws only
    * `M3uFormatError`.
    */
   static parse(text: string, name: string): Playlist {
-    const pass = new M3uParser();
-    const lines = text.split(/\r?\n/);
-    for (let i = 0; i < lines.length; i++) pass._readLine(lines[i] as string, i + 1);
+    const parser = new M3uParser();
+    parser.push(text);
+    return parser.end(name);
+  }
+
+  /** Reads the complete lines of a piece; a line cut at its end is read with the next piece. */
+  push(piece: string): void {
+    let start = 0;
+    if (this._carry !== '') {
+      const newline = piece.indexOf('\n');
+      if (newline < 0) {
+        this._carry += piece;
+        return;
+      }
+      this._readLine(this._carry + piece.slice(0, newline));
+      this._carry = '';
+      start = newline + 1;
+    }
+    // "\r\n" needs no test of its own: the carriage return is trimmed off with the line's ends.
+    for (let newline = piece.indexOf('\n', start); newline >= 0;) {
+      this._readLine(piece, start, newline);
+      start = newline + 1;
+      newline = piece.indexOf('\n', start);
+    }
+    this._carry = piece.slice(start);
+  }
+
+  /** Reads the last line; throws only `M3uFormatError`. */
+  end(name: string): Playlist {
+    this._readLine(this._carry);
+    this._carry = '';
+    // The engine remembers the last string a regular expression searched (`RegExp.input`): left
+    // as a line of this text, it would keep the whole text alive after the parse.
+    _forgetLastSearch.test('');
     return new Playlist({
-      channels: pass._channels,
-      epgUrl: M3uParser._nonEmpty(pass._headerGuideAddress),
+      channels: this._channels,
+      epgUrl: _detachedOrAbsent(M3uParser._nonEmpty(this._headerGuideAddress)),
       name,
     });
   }
 
-  private _readLine(raw: string, lineNumber: number): void {
-    const line = M3uParser._clean(raw);
-    if (line === '') return;
+  /** The line of `text` between `from` and `to`, trimmed by index so that no copy is made first. */
+  private _readLine(text: string, from = 0, to = text.length): void {
+    this._lineNumber++;
+    let start = from;
+    let end = to;
+    while (start < end && _isSpace(text.charCodeAt(start))) start++;
+    while (end > start && _isSpace(text.charCodeAt(end - 1))) end--;
+    if (start === end) return;
+    const line = M3uParser._withoutMark(text.slice(start, end));
     // Upper-casing never turns another character into "#", so lines not starting with it are
     // addresses without looking further.
     if (line.charCodeAt(0) !== _hash) {
@@ -70,11 +140,11 @@ export class M3uParser {
       return;
     }
     const is = (prefix: string) => M3uParser._startsUpperCased(line, prefix);
-    if (is('#EXTM3U')) this._readHeader(line);
-    else if (is('#EXTINF:')) this._readExtinf(line);
+    if (is('#EXTINF:')) this._readExtinf(line);
     else if (is('#EXTGRP:')) this._pendingGroup = line.slice(8).trim();
     else if (is('#EXTVLCOPT:')) this._readVlcOption(line.slice(11));
-    else if (is('#KODIPROP:')) this._readKodiProperty(line.slice(10), lineNumber);
+    else if (is('#EXTM3U')) this._readHeader(line);
+    else if (is('#KODIPROP:')) this._readKodiProperty(line.slice(10), this._lineNumber);
     // Every other "#" line (HLS tags, comments, "#EXTINF" without a colon) means nothing here.
   }
 
@@ -93,9 +163,8 @@ export class M3uParser {
     return true;
   }
 
-  /** Trimmed, and one stray byte-order mark removed (files glued together carry one inside). */
-  private static _clean(raw: string): string {
-    const line = raw.trim();
+  /** One stray byte-order mark removed (files glued together carry one inside). */
+  private static _withoutMark(line: string): string {
     const mark = line.indexOf('\uFEFF');
     return mark < 0 ? line : line.slice(0, mark) + line.slice(mark + 1);
   }
@@ -109,10 +178,9 @@ export class M3uParser {
 
   /** A second `#EXTINF` before any address replaces the first. */
   private _readExtinf(line: string): void {
-    const { attributes, title } = M3uParser._parseExtinf(line);
     this._pendingHeaders.clear();
-    this._pendingAttributes = attributes;
-    this._pendingTitle = title;
+    this._hasEntry = true;
+    this._pendingTitle = this._parseExtinf(line);
     this._pendingGroup = undefined;
   }
 
@@ -120,7 +188,7 @@ export class M3uParser {
     const eq = option.indexOf('=');
     if (eq < 1) return;
     const key = option.slice(0, eq).trim().toLowerCase();
-    const value = option.slice(eq + 1).trim();
+    const value = this._share(option.slice(eq + 1).trim());
     if (key === 'http-user-agent') this._pendingHeaders.set('User-Agent', value);
     else if (key === 'http-referrer' || key === 'http-referer') {
       this._pendingHeaders.set('Referer', value);
@@ -132,80 +200,186 @@ export class M3uParser {
     if (eq < 1) return;
     if (property.slice(0, eq).trim().toLowerCase() !== _kodiHeadersKey) return;
     M3uParser._parseHeaderString(property.slice(eq + 1), this._pendingHeaders, lineNumber);
+    for (const [key, value] of this._pendingHeaders)
+      this._pendingHeaders.set(key, this._share(value));
   }
 
   /** An address with no `#EXTINF` since the last channel (a mirror, a stray line) is ignored. */
-  private _readAddress(url: string): void {
-    if (this._pendingTitle === undefined && this._pendingAttributes === undefined) return;
-    const attributes = this._pendingAttributes ?? _noAttributes;
-    const title = (this._pendingTitle ?? '').trim();
-    const tvgId = attributes.get('tvg-id') ?? '';
+  private _readAddress(line: string): void {
+    if (!this._hasEntry) return;
+    const attributes = this._attributes;
+    const url = detached(line);
+    const title = this._pendingTitle.trim();
+    const tvgId = attributes.tvgId === undefined ? '' : detached(attributes.tvgId);
     const number = this._channels.length + 1;
     this._channels.push(
       new Channel({
         // From the title as written, before the fallbacks below, so that renumbering the
         // playlist does not change the identifier of an untitled channel.
-        id: Channel.makeId(tvgId, title, url),
-        name: title !== '' ? title : (attributes.get('tvg-name') ?? `Канал ${number}`),
+        id: flattened(Channel.makeId(tvgId, title, url)),
+        name: detached(title !== '' ? title : (attributes.tvgName ?? `Канал ${number}`)),
         url,
-        group: this._groupOf(attributes),
+        group: this._share(this._groupOf(attributes)),
         tvgId,
-        logo: M3uParser._nonEmpty(attributes.get('tvg-logo')),
-        catchup: attributes.get('catchup') ?? attributes.get('catchup-type') ?? '',
-        catchupSource: M3uParser._nonEmpty(attributes.get('catchup-source')),
-        catchupDays: M3uParser._parseDays(attributes.get('catchup-days')),
+        logo: _detachedOrAbsent(M3uParser._nonEmpty(attributes.tvgLogo)),
+        catchup: this._share(attributes.catchup ?? attributes.catchupType ?? ''),
+        catchupSource: this._shareOrAbsent(M3uParser._nonEmpty(attributes.catchupSource)),
+        catchupDays: M3uParser._parseDays(attributes.catchupDays),
         // The channel keeps its own copy; the pending map is cleared and reused below.
         headers: this._pendingHeaders,
         number,
       }),
     );
     this._pendingHeaders.clear();
-    this._pendingTitle = undefined;
-    this._pendingAttributes = undefined;
+    this._hasEntry = false;
     this._pendingGroup = undefined;
   }
 
   private _groupOf(attributes: Attributes): string {
-    const groupTitle = M3uParser._nonEmpty(attributes.get('group-title'));
+    const groupTitle = M3uParser._nonEmpty(attributes.groupTitle);
     if (groupTitle !== undefined) return groupTitle;
     if (this._pendingGroup !== undefined && this._pendingGroup !== '') return this._pendingGroup;
     return _noGroup;
   }
 
-  /**
-   * Splits an `#EXTINF` line into its attributes (lowercase key to the value as written) and the
-   * untrimmed title. The title starts after the first comma outside double quotes, because user
-   * agents in attribute values are full of commas ("KHTML, like Gecko").
-   */
-  private static _parseExtinf(line: string): { attributes: Attributes; title: string } {
-    // Offsets into the line rather than a copy of the text after the colon: fewer strings made.
-    const start = line.indexOf(':') + 1;
-    const comma = M3uParser._titleComma(line, start);
-    const withDuration = comma < 0 ? line.slice(start) : line.slice(start, comma);
-    const title = comma < 0 ? '' : line.slice(comma + 1);
-    const attributes = new Map<string, string>();
-    const re = M3uParser._attrRe;
-    // The duration is cut off first: the pattern looks behind a key's first letter, and "-1tvg-id"
-    // must read as the attribute "tvg-id".
-    const duration = M3uParser._durationRe.exec(withDuration)?.[0].length ?? 0;
-    const attributePart = duration > 0 ? withDuration.slice(duration) : withDuration;
-    re.lastIndex = 0;
-    for (let match = re.exec(attributePart); match !== null; match = re.exec(attributePart)) {
-      attributes.set(M3uParser._lowerAscii(match[1] as string), match[2] as string);
-    }
-    return { attributes, title };
+  /** The one copy of a text that many channels carry. */
+  private _share(text: string): string {
+    const known = this._shared.get(text);
+    if (known !== undefined) return known;
+    const copy = detached(text);
+    this._shared.set(copy, copy);
+    return copy;
+  }
+
+  private _shareOrAbsent(text: string | undefined): string | undefined {
+    return text === undefined ? undefined : this._share(text);
   }
 
   /**
-   * Attribute names are ASCII and nearly always lowercase already; checking first spares a
-   * toLowerCase call (and a new string) per attribute.
+   * Reads an `#EXTINF` line's attributes into the pending ones and returns the untrimmed title.
+   * The title starts after the first comma outside double quotes, because user agents in
+   * attribute values are full of commas ("KHTML, like Gecko").
    */
-  private static _lowerAscii(name: string): string {
-    for (let i = 0; i < name.length; i++) {
-      const code = name.charCodeAt(i);
-      if (code >= 0x41 && code <= 0x5a) return name.toLowerCase();
+  private _parseExtinf(line: string): string {
+    const start = line.indexOf(':') + 1;
+    const comma = M3uParser._titleComma(line, start);
+    const end = comma < 0 ? line.length : comma;
+    const title = comma < 0 ? '' : line.slice(comma + 1);
+    M3uParser._clearAttributes(this._attributes);
+    // The duration ("-1", "  10.5") is cut off first: "-1tvg-id" must read as "tvg-id".
+    M3uParser._readAttributes(
+      line,
+      M3uParser._afterDuration(line, start, end),
+      end,
+      this._attributes,
+    );
+    return title;
+  }
+
+  /**
+   * Every `key="value"` between `from` and `to`, left to right; a later key replaces an earlier
+   * one. This is the pattern `(?<![A-Za-z0-9_.-])([A-Za-z0-9_.-]+)\s*=\s*"([^"]*)"` applied
+   * globally to that stretch of the line, found from each "=" instead: a key is the whole run of
+   * key characters before it, and a regular expression allocating a match per attribute cost a
+   * fifth of the parse. Unquoted values and text between attributes are passed over.
+   */
+  private static _readAttributes(line: string, from: number, to: number, into: Attributes): void {
+    let position = from;
+    while (position < to) {
+      const eq = line.indexOf('=', position);
+      if (eq < 0 || eq >= to) return;
+      let keyEnd = eq;
+      while (keyEnd > position && _isSpace(line.charCodeAt(keyEnd - 1))) keyEnd--;
+      let keyStart = keyEnd;
+      while (keyStart > position && _isKeyCharacter(line.charCodeAt(keyStart - 1))) keyStart--;
+      let open = eq + 1;
+      while (open < to && _isSpace(line.charCodeAt(open))) open++;
+      if (keyStart === keyEnd || open >= to || line.charCodeAt(open) !== _quote) {
+        position = eq + 1;
+        continue;
+      }
+      const close = line.indexOf('"', open + 1);
+      // Without a closing quote no later attribute can close either.
+      if (close < 0 || close >= to) return;
+      const slot = M3uParser._slotOf(line, keyStart, keyEnd);
+      if (slot !== undefined) into[slot] = line.slice(open + 1, close);
+      position = close + 1;
     }
-    return name;
+  }
+
+  /**
+   * Which kept attribute the key between `start` and `end` names, compared in place: names are
+   * nearly always lowercase already, and a copy of each would be made only to be compared.
+   */
+  private static _slotOf(line: string, start: number, end: number): keyof Attributes | undefined {
+    const at = (name: string) => line.startsWith(name, start);
+    switch (end - start) {
+      case 6:
+        if (at('tvg-id')) return 'tvgId';
+        break;
+      case 7:
+        if (at('catchup')) return 'catchup';
+        break;
+      case 8:
+        if (at('tvg-name')) return 'tvgName';
+        if (at('tvg-logo')) return 'tvgLogo';
+        break;
+      case 11:
+        if (at('group-title')) return 'groupTitle';
+        break;
+      case 12:
+        if (at('catchup-days')) return 'catchupDays';
+        if (at('catchup-type')) return 'catchupType';
+        break;
+      case 14:
+        if (at('catchup-source')) return 'catchupSource';
+        break;
+      default:
+        return undefined;
+    }
+    const key = line.slice(start, end);
+    const lower = key.toLowerCase();
+    return lower === key ? undefined : _attributeSlots.get(lower);
+  }
+
+  private static _emptyAttributes(): Attributes {
+    const attributes = {} as Attributes;
+    M3uParser._clearAttributes(attributes);
+    return attributes;
+  }
+
+  private static _clearAttributes(attributes: Attributes): void {
+    attributes.tvgId = undefined;
+    attributes.tvgName = undefined;
+    attributes.tvgLogo = undefined;
+    attributes.groupTitle = undefined;
+    attributes.catchup = undefined;
+    attributes.catchupType = undefined;
+    attributes.catchupSource = undefined;
+    attributes.catchupDays = undefined;
+  }
+
+  /**
+   * Where the attributes start: after the pattern `^\s*(-?\d+(?:\.\d+)?)` when it matches at
+   * `start`, else at `start`.
+   */
+  private static _afterDuration(line: string, start: number, end: number): number {
+    let at = start;
+    while (at < end && _isSpace(line.charCodeAt(at))) at++;
+    if (at < end && line.charCodeAt(at) === _minus) at++;
+    const digits = M3uParser._afterDigits(line, at, end);
+    if (digits === at) return start;
+    if (digits + 1 < end && line.charCodeAt(digits) === _dot) {
+      const fraction = M3uParser._afterDigits(line, digits + 1, end);
+      if (fraction > digits + 1) return fraction;
+    }
+    return digits;
+  }
+
+  private static _afterDigits(line: string, from: number, end: number): number {
+    let at = from;
+    while (at < end && _isDigit(line.charCodeAt(at))) at++;
+    return at;
   }
 
   /**
@@ -294,4 +468,58 @@ export class M3uParser {
     const trimmed = text.trim();
     return trimmed === '' ? undefined : trimmed;
   }
+}
+
+/** White space as `trim` and `\s` know it. */
+function _isSpace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+function _isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+/** [A-Za-z0-9_.-] */
+function _isKeyCharacter(code: number): boolean {
+  return (
+    (code >= 0x61 && code <= 0x7a) ||
+    (code >= 0x41 && code <= 0x5a) ||
+    (code >= 0x30 && code <= 0x39) ||
+    code === 0x5f ||
+    code === 0x2e ||
+    code === 0x2d
+  );
+}
+
+/**
+ * The text as a string of its own. Joining its two halves makes a new string of the same text,
+ * and reading a character makes the engine write it out flat (the join, emptied, is dropped by
+ * the next collection), so it points into nothing it was cut from.
+ */
+function detached(text: string): string {
+  if (text.length < _shortestView) return text;
+  const half = text.length >> 1;
+  return flattened(text.slice(0, half) + text.slice(half));
+}
+
+/** A joined string written out flat, no longer holding the parts it was joined from. */
+function flattened(joined: string): string {
+  joined.charCodeAt(0);
+  return joined;
+}
+
+function _detachedOrAbsent(text: string | undefined): string | undefined {
+  return text === undefined ? undefined : detached(text);
 }
