@@ -1,7 +1,11 @@
 // The picture path end to end: libmpv in an engine process → HTTP picture stream → the page's
-// surface in headless Chromium. Reports delivered frames per second for three sources, mpv's
-// dropped frames and the engine process's CPU; the host's event-loop lag while two players play;
-// and the zap time (open → first painted frame) beside bare libmpv (load → first rendered frame).
+// surface (its picture worker) in headless Chromium, the surface at 1920 × 1080. For three sources,
+// at full speed and with the page's CPU throttled 4× (roughly a TV box): frames delivered and
+// painted per second, mpv's dropped frames, the engine process's CPU, and the page main thread's
+// time per painted frame (from a DevTools trace: every task of the page's main thread, summed,
+// over the frames painted meanwhile). Then the picture while a held key scrolls a 50,000-row list
+// over it; the host's event-loop lag while two players play; and the zap time (open → first
+// painted frame) beside bare libmpv (load → first rendered frame).
 import { execFileSync } from 'node:child_process';
 import {
   createReadStream,
@@ -24,11 +28,13 @@ import { RpcDispatcher } from '../host/rpc';
 import { HostServer } from '../host/server';
 import type { EngineEvent } from '../src/platform/engine';
 import type {} from '../test/browser/harness/bench_page';
+import type {} from '../test/browser/harness/bench_channel_list_page';
 import { launchHeadless } from '../test/support/chromium';
+import { startKeyPaintHarness } from '../test/browser/key_paint_harness';
 import { buildEngineScript } from '../test/support/engine_script';
 import { MisbehavingServer } from '../test/support/misbehaving_server';
 
-const mediaDir = path.join(os.tmpdir(), 'velmor-bench-media-v1');
+const mediaDir = path.join(os.tmpdir(), 'velmor-bench-media-v2');
 function source(name: string, size: string, rate: number): string {
   const file = path.join(mediaDir, `${name}.ts`);
   if (existsSync(file)) return file;
@@ -46,7 +52,7 @@ function source(name: string, size: string, rate: number): string {
     '-i',
     'sine=frequency=440:sample_rate=48000',
     '-t',
-    '12',
+    '20',
     '-c:v',
     'libx264',
     '-preset',
@@ -145,35 +151,102 @@ function engineIds(): string[] {
 }
 const pidOf = async () => Number(await engine.getProperty(engineIds().at(-1) ?? '', 'pid'));
 
-console.log('delivered frames per second (surface of the source size, 6 s after 2 s of warm-up):');
-for (const s of sources) {
-  const [w, h] = s.size.split('x').map(Number) as [number, number];
-  const page = await openPage(w, h);
-  await page.evaluate((u) => window.bench.open(u), media.url(`/${s.name}.ts`));
-  await page.waitForFunction(() => window.bench.painted > 0, undefined, { timeout: 20_000 });
-  await new Promise((r) => setTimeout(r, 2000));
-  const pid = await pidOf();
-  const id = engineIds().at(-1) ?? '';
-  const counts = () => page.evaluate(() => [window.bench.received, window.bench.painted] as const);
-  const [received0, painted0] = await counts();
-  const before = {
-    cpu: cpuSeconds(pid),
-    at: Date.now(),
-    dropped: Number(await engine.getProperty(id, 'frame-drop-count')),
+const seconds = (count: number) => new Promise<void>((r) => setTimeout(r, count * 1000));
+const median = (list: number[]) =>
+  [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? NaN;
+const counts = (page: Page) => page.evaluate(() => window.bench.counts());
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  ts: number;
+  args?: { name?: string };
+}
+
+/**
+ * Every task the page's main thread ran while `run` ran, ms, nested ones counted once: what the
+ * page's own thread spent, whatever on (script, style, layout, paint, the picture's upload). The
+ * page is the renderer whose main thread was busiest; workers run on threads of their own.
+ */
+async function mainThreadBusy(page: Page, run: () => Promise<void>): Promise<number> {
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+  await run();
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+    traceEvents: TraceEvent[];
   };
-  await new Promise((r) => setTimeout(r, 6000));
-  const seconds = (Date.now() - before.at) / 1000;
-  const [received1, painted1] = await counts();
-  const received = received1 - received0;
-  const painted = painted1 - painted0;
-  const dropped = Number(await engine.getProperty(id, 'frame-drop-count')) - before.dropped;
-  const delayed = await engine.getProperty(id, 'vo-delayed-frame-count');
-  const cpu = ((cpuSeconds(pid) - before.cpu) / seconds) * 100;
-  console.log(
-    `  ${s.name}: ${(received / seconds).toFixed(1)} fps delivered, ${(painted / seconds).toFixed(1)} painted, of ${s.rate}; mpv dropped ${dropped}, delayed ${delayed}; engine process CPU ${cpu.toFixed(0)}%`,
-  );
-  await page.close();
-  await engine.closeAll();
+  const events = trace.traceEvents;
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const tasksOf = (t: TraceEvent) =>
+    events.filter(
+      (e) =>
+        e.pid === t.pid &&
+        e.tid === t.tid &&
+        e.ph === 'X' &&
+        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
+    );
+  const spans = mains
+    .map(tasksOf)
+    .map((tasks) => tasks.map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const))
+    .map((list) => ({ list, total: union(list) }))
+    .sort((a, b) => b.total - a.total)[0];
+  return (spans?.total ?? 0) / 1000;
+}
+
+function union(spans: (readonly [number, number])[]): number {
+  const sorted = [...spans].sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = -Infinity;
+  for (const [from, to] of sorted) {
+    if (to <= end) continue;
+    total += to - Math.max(from, end);
+    end = to;
+  }
+  return total;
+}
+
+console.log(
+  'a 1920×1080 surface; 6 s of frames after 2 s of warm-up, then 3 s traced for the main thread:',
+);
+for (const rate of [1, 4]) {
+  console.log(`  page CPU ${rate === 1 ? 'at full speed' : `throttled ${rate}×`}:`);
+  for (const s of sources) {
+    const page = await openPage(1920, 1080);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.evaluate((u) => window.bench.open(u), media.url(`/${s.name}.ts`));
+    await page.waitForFunction(() => window.bench.firstPaintAt !== undefined, undefined, {
+      timeout: 20_000,
+    });
+    await seconds(2);
+    const pid = await pidOf();
+    const id = engineIds().at(-1) ?? '';
+    const start = await counts(page);
+    const before = {
+      cpu: cpuSeconds(pid),
+      at: Date.now(),
+      dropped: Number(await engine.getProperty(id, 'frame-drop-count')),
+    };
+    await seconds(6);
+    const span = (Date.now() - before.at) / 1000;
+    const end = await counts(page);
+    const dropped = Number(await engine.getProperty(id, 'frame-drop-count')) - before.dropped;
+    const cpu = ((cpuSeconds(pid) - before.cpu) / span) * 100;
+    const delivered = (end.received - start.received) / span;
+    const painted = (end.painted - start.painted) / span;
+    const traced = await counts(page);
+    const busy = await mainThreadBusy(page, () => seconds(3));
+    const tracedFrames = (await counts(page)).painted - traced.painted;
+    console.log(
+      `    ${s.name}: ${delivered.toFixed(1)} fps delivered, ${painted.toFixed(1)} painted, of ${s.rate}; ` +
+        `mpv dropped ${dropped}; engine process CPU ${cpu.toFixed(0)}% (${((cpu * 10) / Math.max(delivered, 1)).toFixed(1)} ms per delivered frame); ` +
+        `page main thread ${(busy / Math.max(tracedFrames, 1)).toFixed(2)} ms per painted frame (${(busy / 3).toFixed(0)} ms/s)`,
+    );
+    await page.close();
+    await engine.closeAll();
+  }
 }
 
 console.log('host event-loop lag while two players play 720p50 for 6 s:');
@@ -182,7 +255,9 @@ console.log('host event-loop lag while two players play 720p50 for 6 s:');
   for (const page of pages)
     await page.evaluate((u) => window.bench.open(u), media.url('/720p50.ts'));
   for (const page of pages)
-    await page.waitForFunction(() => window.bench.painted > 0, undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => window.bench.firstPaintAt !== undefined, undefined, {
+      timeout: 20_000,
+    });
   const lag = monitorEventLoopDelay({ resolution: 1 });
   lag.enable();
   await new Promise((r) => setTimeout(r, 6000));
@@ -192,6 +267,72 @@ console.log('host event-loop lag while two players play 720p50 for 6 s:');
   );
   for (const page of pages) await page.close();
   await engine.closeAll();
+}
+
+console.log(
+  '1080p50 under a 50,000-row list while Down is held at 25 Hz for 2 s (production build):',
+);
+{
+  const harness = await startKeyPaintHarness();
+  // The list's harness serves its own build, from an origin of its own: an engine host for it.
+  const probe = await harness.open('bench_channel_list');
+  const origin = new URL(probe.page.url()).origin;
+  const listDispatcher = new RpcDispatcher();
+  const listEngine = new HostEngine({
+    script: await buildEngineScript(),
+    pageOrigin: origin,
+    emit: (event) => listDispatcher.emit('Engine', 'event', event),
+    env: { VELMOR_AO: 'null' },
+  });
+  listDispatcher.register('Engine', listEngine);
+  const listHost = await HostServer.start({
+    pageDir,
+    token,
+    endpoint: listDispatcher,
+    extraOrigins: [origin],
+  });
+  await probe.page.close();
+  try {
+    for (const rate of [1, 4]) {
+      const list = await harness.open('bench_channel_list');
+      const url = new URL(list.page.url());
+      url.searchParams.set('case', 'bench_list_over_picture');
+      url.searchParams.set('rpc', `ws://127.0.0.1:${listHost.port}/rpc?token=${token}`);
+      await list.page.goto(url.href);
+      await list.page.waitForFunction(() => window.harness?.ready === true && 'bench' in window);
+      await list.throttle(rate);
+      await list.page.evaluate((u) => window.bench.open(u), media.url('/1080p50.ts'));
+      await list.page.waitForFunction(() => window.bench.firstPaintAt !== undefined, undefined, {
+        timeout: 20_000,
+      });
+      await seconds(2);
+      const before = await counts(list.page);
+      const steady = await list.trace(() => seconds(2));
+      const during = await counts(list.page);
+      await list.resetSamples();
+      const startedAt = Date.now();
+      const held = await list.trace(() => list.hold('ArrowDown', 50, 25));
+      const span = (Date.now() - startedAt) / 1000;
+      const after = await counts(list.page);
+      const samples = (await list.samples()).filter((k) => k.key === 'ArrowDown');
+      const latencies = samples.map((k) => k.paintedAt - k.arrivedAt);
+      const late = samples.filter((k, i) => {
+        const next = samples[i + 1];
+        return next !== undefined && k.paintedAt > next.arrivedAt;
+      }).length;
+      console.log(
+        `  page CPU ${rate === 1 ? 'at full speed' : `throttled ${rate}×`}: picture ${((during.painted - before.painted) / 2).toFixed(1)} fps painted before the key, ` +
+          `${((after.painted - during.painted) / span).toFixed(1)} while held; main thread busy ${(steady.busy / 2).toFixed(0)} ms/s before, ` +
+          `${(held.busy / span).toFixed(0)} ms/s while held; ${samples.length} keys, key → painted median ${median(latencies).toFixed(1)} ms, ` +
+          `worst ${Math.max(...latencies).toFixed(1)} ms, painted after the next key arrived: ${late}`,
+      );
+      await list.page.close();
+      await listEngine.closeAll();
+    }
+  } finally {
+    await harness.close();
+    await listHost.close();
+  }
 }
 
 console.log('zap time, 720p50 from the local server (15 rounds each, median):');
@@ -249,8 +390,6 @@ console.log('zap time, 720p50 from the local server (15 rounds each, median):');
     bare.push(performance.now() - started);
   }
   mpv.destroy();
-  const median = (list: number[]) =>
-    [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? 0;
   const a = median(ours);
   const r = median(arrived);
   const b = median(bare);
