@@ -69,6 +69,28 @@ describe('HostFiles', () => {
     await expect(files.sha256(inData('link.apk'))).rejects.toThrow();
   });
 
+  it('reads a file as bytes, and refuses a link or a folder in its place', async () => {
+    const content = new Uint8Array(300_000).map((_, i) => i % 251);
+    fs.writeFileSync(inData('playlist.m3u'), content);
+    const read = await files.readFile(inData('playlist.m3u'));
+    expect(read).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(read).equals(Buffer.from(content))).toBe(true);
+    fs.writeFileSync(path.join(outside, 'other.m3u'), '#EXTM3U');
+    fs.symlinkSync(path.join(outside, 'other.m3u'), inData('link.m3u'));
+    fs.mkdirSync(inData('folder.m3u'));
+    await expect(files.readFile(inData('link.m3u'))).rejects.toThrow('ссылка');
+    await expect(files.readFile(inData('folder.m3u'))).rejects.toThrow('не файл');
+  });
+
+  it('renames a file, never over a name already taken', async () => {
+    fs.writeFileSync(inData('a.m3u'), 'A');
+    fs.writeFileSync(inData('b.m3u'), 'B');
+    await expect(files.rename(inData('a.m3u'), inData('b.m3u'))).rejects.toThrow('уже есть');
+    await files.rename(inData('a.m3u'), inData('c.m3u'));
+    expect(fs.readdirSync(dataDir).sort()).toEqual(['b.m3u', 'c.m3u']);
+    expect(fs.readFileSync(inData('b.m3u'), 'utf8')).toBe('B');
+  });
+
   it('deletes files and links (never what a link points at); a folder is refused', async () => {
     fs.writeFileSync(inData('old.apk'), 'PK');
     fs.writeFileSync(path.join(outside, 'kept.apk'), 'PK');
@@ -103,6 +125,10 @@ describe('HostFiles', () => {
     await expect(files.delete(target)).rejects.toThrow(refusal);
     await expect(files.stat(target)).rejects.toThrow(refusal);
     await expect(files.sha256(target)).rejects.toThrow(refusal);
+    await expect(files.readFile(target)).rejects.toThrow(refusal);
+    await expect(files.rename(target, inData('moved.apk'))).rejects.toThrow(refusal);
+    fs.writeFileSync(inData('mine.apk'), 'PK');
+    await expect(files.rename(inData('mine.apk'), target)).rejects.toThrow(refusal);
     expect(fs.readFileSync(path.join(outside, 'x.apk'), 'utf8')).toBe('PK');
   });
 

@@ -1,8 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { Dirent, Stats } from 'node:fs';
-import fs from 'node:fs/promises';
+import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import type { FileEntry, FileKind, FileStat, FilesService } from '../src/platform/files';
+import {
+  maxReadBytes,
+  type FileEntry,
+  type FileKind,
+  type FileStat,
+  type FilesService,
+} from '../src/platform/files';
 import { containedFolder, containedPath } from './contained_path';
 import { writeFileDurably } from './durable_file';
 import { errnoReason } from './errno_text';
@@ -48,6 +54,11 @@ export class HostFiles implements FilesService {
     return stats && { kind: kindOf(stats), length: stats.size };
   }
 
+  async readFile(file: string): Promise<Uint8Array> {
+    const real = await containedPath(this._dataDir, file);
+    return inSentences('прочитать', file, () => bytesOf(real, file));
+  }
+
   async sha256(file: string): Promise<string> {
     const real = await containedPath(this._dataDir, file);
     return inSentences('прочитать', file, () => hashOf(real, file));
@@ -56,6 +67,17 @@ export class HostFiles implements FilesService {
   async writeFile(file: string, bytes: Uint8Array): Promise<void> {
     if (!(bytes instanceof Uint8Array)) throw new TypeError('Содержимое файла должно быть байтами');
     await writeFileDurably(await containedPath(this._dataDir, file), bytes);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const [realFrom, realTo] = await Promise.all([
+      containedPath(this._dataDir, from),
+      containedPath(this._dataDir, to),
+    ]);
+    await inSentences('переименовать', from, async () => {
+      if ((await lstatOrUndefined(realTo)) !== undefined) throw new Error(`${to} уже есть`);
+      await fs.rename(realFrom, realTo);
+    });
   }
 
   async delete(file: string): Promise<void> {
@@ -87,13 +109,53 @@ function isSystemError(error: unknown): error is NodeJS.ErrnoException {
   return error instanceof Error && typeof (error as NodeJS.ErrnoException).syscall === 'string';
 }
 
-async function hashOf(real: string, file: string): Promise<string> {
-  // O_NOFOLLOW: a link planted at the name must not make us read (and vouch for) another file.
-  // O_NONBLOCK: a pipe planted there is refused below instead of holding the open for ever.
+/**
+ * Opens a regular file for reading. O_NOFOLLOW: a link planted at the name must not make us read
+ * (and vouch for) another file. O_NONBLOCK: a pipe planted there is refused instead of holding
+ * the open for ever.
+ */
+async function openRegular(
+  real: string,
+  file: string,
+): Promise<{ handle: FileHandle; size: number }> {
   const { O_RDONLY, O_NOFOLLOW, O_NONBLOCK } = fs.constants;
   const handle = await fs.open(real, O_RDONLY | O_NOFOLLOW | O_NONBLOCK);
+  const stats = await handle.stat().catch(async (error: unknown) => {
+    await handle.close();
+    throw error;
+  });
+  if (!stats.isFile()) {
+    await handle.close();
+    throw new Error(`${file} — не файл`);
+  }
+  return { handle, size: stats.size };
+}
+
+/**
+ * The whole file in one buffer of its size, read in place: the page receives it as one frame, and
+ * a large playlist is not held twice while it is gathered.
+ */
+async function bytesOf(real: string, file: string): Promise<Uint8Array> {
+  const { handle, size } = await openRegular(real, file);
   try {
-    if (!(await handle.stat()).isFile()) throw new Error(`${file} — не файл`);
+    if (size > maxReadBytes) throw new Error(`${file} больше ${maxReadBytes / 1024 / 1024} МиБ`);
+    // A plain Uint8Array: a Buffer would be written out as JSON numbers by the wire encoding.
+    const bytes = new Uint8Array(size);
+    let filled = 0;
+    while (filled < size) {
+      const { bytesRead } = await handle.read(bytes, filled, size - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled === size ? bytes : bytes.subarray(0, filled);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function hashOf(real: string, file: string): Promise<string> {
+  const { handle } = await openRegular(real, file);
+  try {
     const hash = createHash('sha256');
     for await (const chunk of handle.createReadStream({ autoClose: false })) {
       hash.update(chunk as Buffer);

@@ -22,6 +22,9 @@ export interface FileStat {
   readonly length: number;
 }
 
+/** The largest file `readFile` hands over (256 MiB): the largest playlist the program keeps. */
+export const maxReadBytes = 256 * 1024 * 1024;
+
 /**
  * Files on the box. Every path is absolute and must lie inside the support directory (the
  * program's data directory), so a page that is told a hostile name cannot reach anything else.
@@ -33,10 +36,17 @@ export interface FilesService {
   list(directory: string): Promise<FileEntry[]>;
   /** What is at the path, or undefined when nothing is. */
   stat(path: string): Promise<FileStat | undefined>;
+  /**
+   * The bytes of a regular file, at most `maxReadBytes`; a link, a folder or a larger file is
+   * refused. Bytes travel in a binary frame, never as text.
+   */
+  readFile(path: string): Promise<Uint8Array>;
   /** SHA-256 of a regular file as 64 lowercase hexadecimal digits, read on the host. */
   sha256(path: string): Promise<string>;
   /** Replaces the file all at once and durably: on disk before the call resolves. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Moves a file to a new name in the directory; a name already taken is refused, not replaced. */
+  rename(from: string, to: string): Promise<void>;
   /** Removes a file or link; nothing there counts as done. Folders are refused. */
   delete(path: string): Promise<void>;
 }
@@ -45,7 +55,9 @@ export const filesMethods = [
   'supportDirectory',
   'list',
   'stat',
+  'readFile',
   'sha256',
   'writeFile',
+  'rename',
   'delete',
 ] as const satisfies readonly (keyof FilesService)[];
