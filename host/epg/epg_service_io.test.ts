@@ -554,7 +554,8 @@ describe('HostGuide against hostile guides', () => {
     fs.writeFileSync(file, huge);
     const outcome = await tight._spawnImportFile(file, 'file:huge.xml');
     expect(outcome.count).toBe(400_000);
-    expect(outcome.peakMemoryBytes).toBeLessThan(huge.length / 2);
+    // Both of its threads, reader and writer, together held less than the guide.
+    expect(outcome.peakMemoryBytes).toBeLessThan(huge.length);
     expect(await tight.importBytes(gzipSync(huge), 'file:huge.xml.gz')).toBe(400_000);
     const [answer] = await tight.query([
       { kind: 'range', key: 'ch7', from: Date.now() - 3_600_000, to: Date.now() + 7 * 3_600_000 },

@@ -13,7 +13,7 @@ import {
   type DownloadLimits,
   type ProgressChannel,
 } from './epg_loader_io';
-import { StagingSink } from './staging_sink';
+import { StagingWriter, type StagedOutcome, type StagingThread } from './staging_writer';
 
 /** A download by address, written with the address as its source. */
 export interface RefreshJob {
@@ -47,9 +47,10 @@ export type GuideJob = RefreshJob | ImportJob | FileJob;
  * Downloads and stores as it reads, then prunes what ended while it ran; returns the number of
  * stored programmes.
  */
-export function _refresh(job: RefreshJob): Promise<number> {
+export function _refresh(job: RefreshJob, writer: StagingThread): Promise<StagedOutcome> {
   return _stored(
     job.dbPath,
+    writer,
     (sink) => fetchInto(job.url, sink, job.progress, job.limits),
     job.url,
     () => XmltvParser.defaultWindow().from,
@@ -57,38 +58,41 @@ export function _refresh(job: RefreshJob): Promise<number> {
 }
 
 /** Parses and stores a file's bytes; the parse window has already dropped old programmes. */
-export function _import(job: ImportJob): Promise<number> {
-  return _stored(job.dbPath, (sink) => parseBytesInto(job.bytes, sink), job.source);
+export function _import(job: ImportJob, writer: StagingThread): Promise<StagedOutcome> {
+  return _stored(job.dbPath, writer, (sink) => parseBytesInto(job.bytes, sink), job.source);
 }
 
 /** Reads and stores a file by its path, as `_import` does its bytes. */
-export function _importFile(job: FileJob): Promise<number> {
-  return _stored(job.dbPath, (sink) => readFileInto(job.path, sink, job.progress), job.source);
+export function _importFile(job: FileJob, writer: StagingThread): Promise<StagedOutcome> {
+  const read = (sink: StagingWriter) => readFileInto(job.path, sink, job.progress);
+  return _stored(job.dbPath, writer, read, job.source);
 }
 
 async function _stored(
   dbPath: string,
-  read: (sink: StagingSink) => Promise<void>,
+  thread: StagingThread,
+  read: (sink: StagingWriter) => Promise<void>,
   source: string,
   pruneBefore?: () => Date,
-): Promise<number> {
-  const sink = new StagingSink(dbPath);
+): Promise<StagedOutcome> {
+  const writer = new StagingWriter(dbPath, thread);
   try {
-    await read(sink);
-    return sink.commit(source, pruneBefore?.());
+    await read(writer);
+    return await writer.commit(source, pruneBefore?.());
   } finally {
-    sink.close();
+    await writer.close();
   }
 }
 
-export function runJob(job: GuideJob): Promise<number> {
+/** Runs the job; the rows are written on `writer`, a thread of their own. */
+export function runJob(job: GuideJob, writer: StagingThread): Promise<StagedOutcome> {
   switch (job.kind) {
     case 'refresh':
-      return _refresh(job);
+      return _refresh(job, writer);
     case 'import':
-      return _import(job);
+      return _import(job, writer);
     case 'file':
-      return _importFile(job);
+      return _importFile(job, writer);
   }
 }
 

@@ -60,14 +60,14 @@ export function importStoppedFailure(): ImportFailure {
 export const importOutOfMemory = 'outOfMemory';
 
 /**
- * The worker's memory. Today's import holds the whole parsed guide before it writes: a synthetic
- * guide of 493 MB with all its 800,000 programmes inside the kept window peaks at about 740 MB of
- * heap and buffers (the import benchmark, at 4), and real guides of that size keep far fewer
- * programmes, since most of their days fall outside the window. 1 GiB of old generation carries
- * that with room to spare and still leaves most of a 2 GB box to the page and the players.
+ * The memory of each of an import's two threads, the reader and the writer. Neither holds more
+ * than a few batches of rows and one chunk of the file, whatever the guide's size: the import
+ * benchmark's 525 MB guide peaks at well under 100 MB for both together, heap and buffers. 128 MiB
+ * of old generation each leaves room for a file imported from bytes (which the reader holds
+ * whole) and still bounds a hostile guide far below what a 2 GB box can spare.
  */
 export const importWorkerLimits: ResourceLimits = Object.freeze({
-  maxOldGenerationSizeMb: 1024,
+  maxOldGenerationSizeMb: 128,
 });
 
 /** A running import as its owner holds it. */
@@ -155,7 +155,7 @@ export function startImportWorker(
       ? finish(undefined, { count: result.count, peakMemoryBytes: result.peakMemoryBytes })
       : finish(new ImportFailure(result.message, result.name, result.peakMemoryBytes)),
   );
-  worker.once('error', (error) => finish(_workerFailure(error)));
+  worker.once('error', (error) => finish(workerFailure(error)));
   worker.once('exit', (code) =>
     finish(new ImportFailure(`Загрузка телепрограммы прервана (код ${code})`, 'exit')),
   );
@@ -170,7 +170,7 @@ export function startImportWorker(
 }
 
 /** What a worker's own failure (not the job's) tells the user. */
-function _workerFailure(error: Error): ImportFailure {
+export function workerFailure(error: Error): ImportFailure {
   if ((error as { code?: unknown }).code === 'ERR_WORKER_OUT_OF_MEMORY') {
     return new ImportFailure(
       'Программа передач слишком велика для памяти этой приставки',

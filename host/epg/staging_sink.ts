@@ -1,31 +1,29 @@
 /**
- * The database end of an import: whatever the parser keeps goes into the staging tables as it is
- * read, and the finished guide is swapped in at the end. The database is opened with the first
- * thing kept, so an import that fails before it (a download refused, a file that cannot be
- * opened) never touches it.
+ * The database end of an import's writer: rows go into the staging tables as they come, and the
+ * finished guide is swapped in at the end. The database is opened with the first row, so an
+ * import that fails before it (a download refused, a file that cannot be opened) never touches
+ * it.
  */
-import type { GuideSink } from '../../src/data/xmltv_parser';
 import { EpgDb, type StagedGuide } from './epg_db';
 
-export class StagingSink implements GuideSink {
+export class StagingSink {
   private _db: EpgDb | undefined;
   private _staged: StagedGuide | undefined;
 
   constructor(private readonly _dbPath: string) {}
 
-  programme(
+  /** Start and stop in whole seconds since the epoch. */
+  addProgramme(
     channel: string,
-    startMs: number,
-    stopMs: number,
+    start: number,
+    stop: number,
     title: string,
     desc: string | undefined,
   ): void {
-    // Whole seconds, the fraction dropped, as the database keeps them.
-    const start = Math.trunc(startMs / 1000);
-    this._staging().addProgramme(channel, start, Math.trunc(stopMs / 1000), title, desc);
+    this._staging().addProgramme(channel, start, stop, title, desc);
   }
 
-  name(name: string, channel: string): void {
+  addName(name: string, channel: string): void {
     this._staging().addName(name, channel);
   }
 
