@@ -38,6 +38,7 @@ import { defaultIterations } from './parental_secret';
 import type { PipSource } from './pip_source';
 import { PlaybackSide } from './playback_side';
 import { afterPaint } from './player_release';
+import { PlaylistCache } from './playlist_cache';
 import { PlaylistImport } from './playlist_import';
 import type { FollowedPlaylist } from './playlist_links';
 import type { BoolPrefKey, ListPrefKey, TextPrefKey } from './settings_keys';
@@ -47,7 +48,7 @@ export type { AppStateOptions } from './app_state_options';
 export { allGroupKey, favGroupKey, GroupEntry } from './channel_lists';
 export { PipSource } from './pip_source';
 export { sleepThresholdMs } from './playback_side';
-export { playlistCacheLimit } from './playlist_import';
+export { playlistCacheLimit } from './playlist_cache';
 export { epgRefreshEveryMs, LoadStatus } from './guide_orchestration';
 
 export class AppState extends Observable {
@@ -99,6 +100,7 @@ export class AppState extends Observable {
       sources: new Sources(options.http),
       pins: new PinClient(options.http, { base: this._serviceBase }),
       readFile: (file, limit) => this._readChosenFile(file, limit),
+      cache: options.files && new PlaylistCache({ ...shared, files: options.files }),
       apply: (playlist) => this._applyPlaylist(playlist),
       loadGuide: (address) => this.loadEpg(address),
     });
@@ -172,7 +174,7 @@ export class AppState extends Observable {
     if (prefs === undefined) return;
     this._startUpdater(prefs);
     await this._readSettings(prefs);
-    this._restorePlaylist(prefs);
+    await this._restorePlaylist(prefs);
     this._startEpgSchedule();
     this._relayChange();
   }
@@ -198,6 +200,7 @@ export class AppState extends Observable {
     await this.player.stop();
     await this._guide.clearStored();
     await this._cameras.clearStored();
+    await this._import.clearCache();
     await this._settings.clear();
     this._relayChange();
   }
@@ -225,8 +228,8 @@ export class AppState extends Observable {
     await this._playback.restoreVideoSettings(prefs);
   }
 
-  private _restorePlaylist(prefs: Prefs): void {
-    const playlist = this._import.cachedPlaylist(prefs);
+  private async _restorePlaylist(prefs: Prefs): Promise<void> {
+    const playlist = await this._import.cachedPlaylist(prefs);
     if (playlist === undefined) return;
     this._applyPlaylist(playlist);
     const lastId = prefs.getString('lastChannel');
@@ -400,7 +403,7 @@ export class AppState extends Observable {
   _followRedirect(playlist: Playlist, name: string): Promise<FollowedPlaylist | undefined> {
     return this._import.followLinks(playlist, name);
   }
-  /** Keeps the text for the next start, unless it is longer than the settings can keep. */
+  /** Keeps the text for the next start, unless it is longer than the kept file may be. */
   _cacheText(text: string, name: string, ticket: number): Promise<void> {
     return this._import.cacheText(text, name, ticket);
   }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppHost } from '../../test/support/app_host';
 import { settle } from '../../test/support/fake_clock';
 import { MisbehavingServer } from '../../test/support/misbehaving_server';
-import { m3u, m3uBytes, type Entry } from '../../test/support/playlists';
+import { keptPlaylist, m3u, m3uBytes, type Entry } from '../../test/support/playlists';
 import { TvLog } from '../data/tv_log';
 import type { AppState } from './app_state';
 
@@ -193,7 +193,7 @@ describe('importing a playlist', () => {
     );
   });
 
-  it('keeps a 3 MB playlist for this run only', async () => {
+  it('keeps a 3 MB playlist in the data folder, not in the settings, for the next start', async () => {
     const { host, state } = await started();
     const bytes = m3uBytes(channels(40_000, 'Очень длинное название канала'));
     expect(bytes.length).toBeGreaterThan(3_000_000);
@@ -204,21 +204,23 @@ describe('importing a playlist', () => {
 
     host.close();
     const { state: again } = await started(host.dataDir);
-    expect(again.playlistStatus).toBe('idle');
-    expect(again.playlist.channels).toHaveLength(0);
+    expect(again.playlistStatus).toBe('ready');
+    expect(again.playlistName).toBe('huge.m3u');
+    expect(again.playlist.channels).toHaveLength(40_000);
+    expect(again.playlist.channels[39_999]?.name).toBe('Очень длинное название канала 40000');
   });
 });
 
 describe('a playlist that is a link to another', () => {
   it('is replaced by the list of 120 channels behind it, which is what gets cached', async () => {
-    const { state, log } = await started();
+    const { host, state, log } = await started();
     await state.importFromBytes(m3uBytes(link('/big.m3u')), 'link.m3u');
     expect(state.playlist.channels).toHaveLength(120);
     expect(state.playlistName).toBe('link.m3u');
     expect(messages(log)).toContain(
       'info Плейлист: Самообновляемый список: за ссылкой 120 каналов',
     );
-    expect(state.prefs?.getString('playlistText')).toContain('Большой 120');
+    expect(keptPlaylist(host.dataDir)).toContain('Большой 120');
   });
 
   it('stays a one-channel playlist when the entry is an HLS stream', async () => {
@@ -255,7 +257,7 @@ describe('a playlist that is a link to another', () => {
 
 describe('imports that overlap', () => {
   it('let the latest started decide; an earlier one finishing later is dropped', async () => {
-    const { state } = await started();
+    const { host, state } = await started();
     const slow = held(m3u(channels(5, 'Медленный')));
     server.route('/slow.m3u', slow.route);
     const first = state.importFromUrl(server.url('/slow.m3u'));
@@ -265,7 +267,7 @@ describe('imports that overlap', () => {
     await settle();
     expect(names(state)).toEqual(['Быстрый 1', 'Быстрый 2']);
     expect(state.playlistName).toBe('fast.m3u');
-    expect(state.prefs?.getString('playlistText')).toContain('Быстрый 2');
+    expect(keptPlaylist(host.dataDir)).toContain('Быстрый 2');
     expect(state.prefs?.getString('playlistName')).toBe('fast.m3u');
   });
 

@@ -1,9 +1,11 @@
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HostPrefs } from '../../host/prefs';
 import { AppHost, type AppHostOptions } from '../../test/support/app_host';
 import { FakeClock, settle } from '../../test/support/fake_clock';
 import { MisbehavingServer } from '../../test/support/misbehaving_server';
-import { m3u } from '../../test/support/playlists';
+import { keptPlaylist, m3u } from '../../test/support/playlists';
 import { until } from '../../test/support/until';
 import { Channel } from '../data/models';
 import { TvLog } from '../data/tv_log';
@@ -106,7 +108,9 @@ describe('init', () => {
     expect(state.textSizeAsked).toBe(true);
     expect(state.epgFailedAt?.toISOString()).toBe('2024-03-05T10:00:00.000Z');
     expect(state.prefs?.has('pinHost')).toBe(false);
-    expect(state.prefs?.getString('playlistText')).toBe(playlist);
+    // Kept by an older version in the settings: moved to the file beside them.
+    expect(state.prefs?.has('playlistText')).toBe(false);
+    expect(keptPlaylist(host.dataDir)).toBe(playlist);
     expect(announced).toBe(1);
     expect(host.players.made[0]?.calls).toEqual([]); // nothing plays before the TV screen asks
     const logged = state.prefs?.getString('log') ?? '';
@@ -177,6 +181,50 @@ describe('init', () => {
   });
 });
 
+describe('init with a damaged kept playlist', () => {
+  const at = new Date('2025-01-02T03:04:05.000Z');
+  const aside = 'playlist.m3u.damaged-2025-01-02T030405.000Z';
+
+  it.each<[string, (file: string) => void, string]>([
+    [
+      'bytes that are not UTF-8',
+      (file) => writeFileSync(file, Buffer.from([0x23, 0xff, 0xfe, 0x00])),
+      'это не текст в UTF-8',
+    ],
+    ['a text without channels', (file) => writeFileSync(file, 'не плейлист'), 'в нём нет каналов'],
+    [
+      'a text the parser refuses',
+      (file) =>
+        writeFileSync(
+          file,
+          '#EXTINF:-1,A\n#KODIPROP:inputstream.adaptive.stream_headers=Referer=%zz\nhttp://a/1\n',
+        ),
+      'Строка 2: неверная escape-последовательность «%zz» в заголовках #KODIPROP',
+    ],
+    ['a folder', (file) => mkdirSync(file), 'это не файл'],
+  ])('logs %s, moves it aside and starts on the setup screen', async (_case, damage, reason) => {
+    const host = await hostWith({ playlistName: 'мой.m3u' });
+    damage(path.join(host.dataDir, 'playlist.m3u'));
+    const log = new TvLog();
+    const state = track(host.state({ log, now: () => at }));
+    await state.init();
+
+    expect(state.playlistStatus).toBe('idle');
+    expect(log.entries.map((e) => `${e.level} ${e.source}: ${e.message}`)).toContain(
+      `error Плейлист: Сохранённый плейлист не читается (${reason}), файл отложен как ${aside}`,
+    );
+    expect(readdirSync(host.dataDir).filter((name) => name.startsWith('playlist'))).toEqual([
+      aside,
+    ]);
+
+    const again = track(host.state({ log: new TvLog() }));
+    await again.init();
+    // The entry kept in the stored log, not a second one: the file is out of the way.
+    expect(again.log.entries.filter((e) => e.level === 'error')).toHaveLength(1);
+    expect(again.playlistStatus).toBe('idle');
+  });
+});
+
 describe('init without its stores', () => {
   it('runs on defaults without a settings store: no schedule, no updater, nothing saved', async () => {
     const host = await AppHost.start({ withoutPrefs: true });
@@ -210,7 +258,9 @@ describe('init without its stores', () => {
     expect(state.epgStatus).toBe('idle');
     expect(state.epgInfo).toBeUndefined();
     expect(state.epgService).toBeUndefined();
-    expect(state.prefs?.getString('log')).toContain('База недоступна: Guide.open: не поддерживается');
+    expect(state.prefs?.getString('log')).toContain(
+      'База недоступна: Guide.open: не поддерживается',
+    );
     const channel = new Channel({ id: 'x', name: 'x', url: 'u', group: 'g', tvgId: 'x' });
     expect(state.nowFor(channel)).toBeUndefined();
     expect(state.epgRange(channel, new Date(0), new Date())).toEqual([]);

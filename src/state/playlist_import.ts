@@ -15,10 +15,8 @@ import type { TvLog } from '../data/tv_log';
 import type { Prefs } from '../platform/prefs';
 import { failureText } from './failure_text';
 import type { LoadStatus } from './guide_orchestration';
+import type { PlaylistCache } from './playlist_cache';
 import { followLinks, type FollowedPlaylist, type PlaylistFetcher } from './playlist_links';
-
-/** A playlist text longer than this is not kept for the next start (2 Mi characters). */
-export const playlistCacheLimit = 2 * 1024 * 1024;
 
 /** A playlist file larger than this is refused before anything is read (64 MiB). */
 export const playlistFileLimit = 64 * 1024 * 1024;
@@ -30,6 +28,8 @@ export interface PlaylistImportDeps {
   /** Reads a file chosen on the box's drives, refusing one larger than `limit` bytes. */
   readonly readFile: (file: string, limit: number) => Promise<Uint8Array>;
   readonly log: TvLog;
+  /** Where the text is kept for the next start; without it a playlist lasts for this run. */
+  readonly cache: PlaylistCache | undefined;
   readonly savePref: (
     key: 'playlistText' | 'playlistName',
     value: string | undefined,
@@ -146,16 +146,19 @@ export class PlaylistImport {
   }
 
   /**
-   * Keeps the text for the next start, unless it is too long to keep in the settings: such a
-   * playlist works for this run only. A newer import that starts meanwhile writes its own text
-   * and name, so this one stops writing.
+   * Keeps the text for the next start, unless it is longer than the file may be: such a playlist
+   * works for this run only. A newer import that starts meanwhile writes its own text and name,
+   * so this one stops writing.
    */
   async cacheText(text: string, name: string, ticket: number): Promise<void> {
-    if (text.length > playlistCacheLimit) {
-      await this._deps.savePref('playlistText', undefined);
+    const cache = this._deps.cache;
+    if (cache === undefined) return;
+    try {
+      if (!(await cache.save(text))) return;
+    } catch (error) {
+      this._deps.log.warn('Плейлист', `Не удалось сохранить плейлист: ${failureText(error)}`);
       return;
     }
-    await this._deps.savePref('playlistText', text);
     if (ticket !== this._ticket) return;
     await this._deps.savePref('playlistName', name);
   }
@@ -170,19 +173,44 @@ export class PlaylistImport {
   }
 
   /**
-   * The playlist text kept by the last import, parsed again at start; none when there is none.
-   * The text was read fine when it was imported, so a parser that grew stricter since is logged
-   * and must not keep the program from starting.
+   * The playlist kept by the last import, parsed again at start; none when there is none. A text
+   * that an older version kept in the settings is moved to the file first (and removed from the
+   * settings once the file holds it). The text was read fine when it was imported, so a parser
+   * that grew stricter since is logged and must not keep the program from starting.
    */
-  cachedPlaylist(prefs: Prefs): Playlist | undefined {
-    const text = prefs.getString('playlistText');
-    if (text === undefined || text === '') return undefined;
+  async cachedPlaylist(prefs: Prefs): Promise<Playlist | undefined> {
+    const name = prefs.getString('playlistName') ?? '';
+    const kept = prefs.getString('playlistText');
+    if (kept !== undefined && kept !== '') return this._moveFromSettings(kept, name);
+    return this._deps.cache?.load(name);
+  }
+
+  private async _moveFromSettings(text: string, name: string): Promise<Playlist | undefined> {
+    const cache = this._deps.cache;
+    if (cache !== undefined) {
+      try {
+        await cache.save(text);
+        await this._deps.savePref('playlistText', undefined);
+      } catch (error) {
+        this._deps.log.warn('Плейлист', `Не удалось сохранить плейлист: ${failureText(error)}`);
+      }
+    }
     try {
-      return M3uParser.parse(text, prefs.getString('playlistName') ?? '');
+      return M3uParser.parse(text, name);
     } catch (error) {
       this._deps.log.error('Плейлист', failureText(error));
       return undefined;
     }
+  }
+
+  /** Forgets the kept playlist (a full reset); a failure is only logged. */
+  async clearCache(): Promise<void> {
+    await this._deps.cache?.clear().catch((error: unknown) => {
+      this._deps.log.warn(
+        'Плейлист',
+        `Не удалось удалить сохранённый плейлист: ${failureText(error)}`,
+      );
+    });
   }
 
   /** A playlist became the current one: it is logged (every start says what it shows) and named. */

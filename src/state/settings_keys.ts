@@ -13,7 +13,8 @@
  * | parentalCode     | text | no code (a salted hash record)    | AppState            |
  * | lockedGroups     | list | none (group titles)               | AppState            |
  * | lockedChannels   | list | none                              | AppState            |
- * | playlistText     | text | no playlist (the whole text)      | AppState (imports)  |
+ * | playlistText     | text | none; an older version's kept     | only removed: moved |
+ * |                  |      | playlist text                     | to playlist.m3u     |
  * | playlistName     | text | empty name                        | AppState (imports)  |
  * | epgUrl           | text | no guide address                  | AppState (guide)    |
  * | epgFailedAt      | text | no failure (UTC ISO-8601)         | AppState (guide)    |

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { HostGuide } from '../../host/epg/epg_service_io';
+import { HostFiles } from '../../host/files';
 import { HostHttp } from '../../host/http_client';
 import { HostPrefs } from '../../host/prefs';
 import { RpcDispatcher } from '../../host/rpc';
@@ -56,6 +57,7 @@ export class AppHost {
     const secure = await HostSecureStore.open(dataDir, { keyring: noKeyring });
     host._closers.push(() => secure.close());
     host.dispatcher.register('SecureStore', secure);
+    host.dispatcher.register('Files', new HostFiles({ dataDir }));
     const http = new HostHttp();
     host._closers.push(() => http.closeAll());
     host.dispatcher.register('Http', http);
@@ -94,6 +96,7 @@ export class AppHost {
       secureStore: this.secureStore,
       http: this.client.service('Http'),
       guide: this.client.service('Guide'),
+      files: this.client.service('Files'),
       events: this.client,
       log: new TvLog(options.now),
       codeIterations: 1000,

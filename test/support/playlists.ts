@@ -1,3 +1,6 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
 /** One entry of a test playlist. */
 export interface Entry {
   readonly name: string;
@@ -30,7 +33,15 @@ export function m3uBytes(entries: readonly Entry[], epgUrl?: string): Uint8Array
   return new TextEncoder().encode(m3u(entries, epgUrl));
 }
 
-const realisticGroups = ['Эфирные', 'Новости', 'Спорт', 'Кино', 'Детские', 'Музыка', 'Познавательные'];
+const realisticGroups = [
+  'Эфирные',
+  'Новости',
+  'Спорт',
+  'Кино',
+  'Детские',
+  'Музыка',
+  'Познавательные',
+];
 const realisticNames = [
   'Первый канал',
   'Россия 1',
@@ -67,4 +78,10 @@ export function realisticPlaylist(count: number): string {
   const parts = ['#EXTM3U url-tvg="http://epg.example.net/epg.xml.gz"\n'];
   for (let i = 1; i <= count; i++) parts.push(realisticEntry(i));
   return parts.join('');
+}
+
+/** The playlist text a state kept in its data folder for the next start, or none. */
+export function keptPlaylist(dataDir: string): string | undefined {
+  const file = path.join(dataDir, 'playlist.m3u');
+  return existsSync(file) ? readFileSync(file, 'utf8') : undefined;
 }
