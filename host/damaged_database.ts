@@ -73,3 +73,41 @@ function moveWithoutReplacing(from: string, to: string): void {
   }
   fs.unlinkSync(from);
 }
+
+/** What `openKeepingDamageAside` opened, and the name a damaged file was kept under. */
+export interface Opened<T> {
+  readonly opened: T;
+  readonly keptAs?: string;
+}
+
+/**
+ * Opens the database file with `setUp` (which reads it first, so damage shows there); a damaged
+ * file is kept aside and a fresh one set up in its place. Other failures close what was opened.
+ */
+export function openKeepingDamageAside<T>(
+  file: string,
+  setUp: (db: Database.Database) => T,
+): Opened<T> {
+  const db = new Database(file);
+  try {
+    return { opened: setUp(db) };
+  } catch (error) {
+    if (!isCorruption(error)) {
+      db.close();
+      throw error;
+    }
+    const keptAs = keepAside(file, db);
+    return { opened: openFresh(file, setUp), keptAs };
+  }
+}
+
+/** Opens the file with `setUp`, closing it again when that fails. */
+export function openFresh<T>(file: string, setUp: (db: Database.Database) => T): T {
+  const db = new Database(file);
+  try {
+    return setUp(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

@@ -1,7 +1,13 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { PrefValue, PrefsService, PrefsSnapshot } from '../src/platform/prefs';
-import { checkIntact, isCorruption, keepAside } from './damaged_database';
+import {
+  checkIntact,
+  isCorruption,
+  keepAside,
+  openFresh,
+  openKeepingDamageAside,
+} from './damaged_database';
 import { maxValueBytes, PrefsSizes } from './prefs_sizes';
 import { inSentences } from './sqlite_failure';
 
@@ -52,18 +58,8 @@ export class HostPrefs implements PrefsService {
   /** Opens (or creates) the settings file in `dataDir`, which must exist. */
   static open(dataDir: string): HostPrefs {
     const file = path.join(dataDir, FILE_NAME);
-    // The constructor does not read the file yet; damage shows in `setUp`.
-    const db = new Database(file);
-    try {
-      return new HostPrefs(file, setUp(db), undefined);
-    } catch (error) {
-      if (!isCorruption(error)) {
-        db.close();
-        throw error;
-      }
-      const keptAs = keepAside(file, db);
-      return new HostPrefs(file, openConnection(file), keptAs);
-    }
+    const { opened, keptAs } = openKeepingDamageAside(file, setUp);
+    return new HostPrefs(file, opened, keptAs);
   }
 
   close(): void {
@@ -150,19 +146,9 @@ export class HostPrefs implements PrefsService {
     } catch (error) {
       if (!isCorruption(error)) throw error;
       this._recoveredFrom = keepAside(this._file, this._connection.db);
-      this._connection = openConnection(this._file);
+      this._connection = openFresh(this._file, setUp);
       return [];
     }
-  }
-}
-
-function openConnection(file: string): Connection {
-  const db = new Database(file);
-  try {
-    return setUp(db);
-  } catch (error) {
-    db.close();
-    throw error;
   }
 }
 

@@ -5,7 +5,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { errorMessage } from '../src/core/error_text';
 import type { SecureStoreService } from '../src/platform/secure_store';
-import { checkIntact, isCorruption, keepAside } from './damaged_database';
+import {
+  checkIntact,
+  isCorruption,
+  keepAside,
+  openFresh,
+  openKeepingDamageAside,
+  type Opened,
+} from './damaged_database';
 import { inSentences } from './sqlite_failure';
 
 const DB_FILE = 'secure.db';
@@ -134,11 +141,12 @@ export class HostSecureStore implements SecureStoreService {
 
   private constructor(
     private readonly _file: string,
-    opened: OpenedStore,
+    opened: Opened<Connection>,
     private readonly _keys: MasterKeys,
   ) {
-    this._connection = opened.connection;
-    this._lostAs = opened.lostAs;
+    this._connection = opened.opened;
+    this._lostAs = opened.keptAs;
+    if (opened.keptAs !== undefined) reportKeptAside(opened.keptAs);
   }
 
   /**
@@ -153,7 +161,7 @@ export class HostSecureStore implements SecureStoreService {
     const keys = await masterKeys(dataDir, options.keyring ?? new SecretToolKeyring());
     const file = path.join(dataDir, DB_FILE);
     try {
-      return new HostSecureStore(file, openRecovering(file), keys);
+      return new HostSecureStore(file, openKeepingDamageAside(file, setUp), keys);
     } catch (error) {
       for (const key of keys.keys.values()) key.fill(0);
       throw error;
@@ -216,8 +224,8 @@ export class HostSecureStore implements SecureStoreService {
         return work(this._connection);
       } catch (error) {
         if (!isCorruption(error)) throw error;
-        this._lostAs = keptAside(this._file, this._connection.db);
-        this._connection = connect(this._file);
+        this._lostAs = reportKeptAside(keepAside(this._file, this._connection.db));
+        this._connection = openFresh(this._file, setUp);
         return work(this._connection);
       }
     });
@@ -262,37 +270,6 @@ interface Connection {
   readonly remove: Database.Statement<[string]>;
 }
 
-interface OpenedStore {
-  readonly connection: Connection;
-  /** Set when the file was damaged: the name it was kept under. */
-  readonly lostAs?: string;
-}
-
-function openRecovering(file: string): OpenedStore {
-  // The constructor does not read the file yet; damage shows in `setUp`.
-  const db = new Database(file);
-  try {
-    return { connection: setUp(db) };
-  } catch (error) {
-    if (!isCorruption(error)) {
-      db.close();
-      throw error;
-    }
-    const lostAs = keptAside(file, db);
-    return { connection: connect(file), lostAs };
-  }
-}
-
-function connect(file: string): Connection {
-  const db = new Database(file);
-  try {
-    return setUp(db);
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-}
-
 function setUp(db: Database.Database): Connection {
   // Setting the journal mode is the first read of the file, so a non-database fails here.
   db.pragma('journal_mode = WAL');
@@ -317,9 +294,8 @@ function setUp(db: Database.Database): Connection {
   };
 }
 
-/** Keeps the damaged file aside, saying so in the host's own log. */
-function keptAside(file: string, db: Database.Database): string {
-  const name = keepAside(file, db);
+/** Says in the host's own log that the damaged file was kept aside; returns its name. */
+function reportKeptAside(name: string): string {
   console.error(`host: ${DB_FILE} was damaged; kept as ${name}, a new one started`);
   return name;
 }
