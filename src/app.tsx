@@ -5,7 +5,7 @@ import { TextSize } from './core/text_size';
 import { TvCanvas } from './core/tv_canvas';
 import { TvErrorBoundary } from './core/tv_error_boundary';
 import { applyTvTheme } from './core/tv_theme';
-import { SetupPlaceholder } from './features/setup/setup_placeholder';
+import { SetupScreen } from './features/setup/setup_screen';
 import { TvPlaceholder } from './features/tv/tv_placeholder';
 import { AppStateProvider, useAppValue, useFullScreenPlayer } from './state/app_context';
 import type { AppState } from './state/app_state';
@@ -76,5 +76,5 @@ function Home({
   const watching = useAppValue(
     (s) => s.playlistStatus === 'ready' && s.playlist.channels.length > 0,
   );
-  return watching ? <TvPlaceholder /> : <SetupPlaceholder />;
+  return watching ? <TvPlaceholder /> : <SetupScreen />;
 }

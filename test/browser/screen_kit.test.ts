@@ -21,7 +21,7 @@ afterAll(async () => {
 
 /** The height the screen's title takes on the page, in CSS pixels. */
 async function titleHeight(page: Page): Promise<number> {
-  const box = await page.getByText('Настройка', { exact: true }).boundingBox();
+  const box = await page.getByText('Добро пожаловать', { exact: true }).boundingBox();
   return box?.height ?? 0;
 }
 
@@ -29,8 +29,8 @@ describe('screen kit', () => {
   it('shows a screen over the real state, larger at each stored text size', async () => {
     const heights: number[] = [];
     for (const textSize of ['normal', 'large', 'huge'] as const) {
-      const page = await openScreen(browser, host, 'setup_placeholder', { textSize });
-      await page.getByText('Плейлист не загружен').waitFor();
+      const page = await openScreen(browser, host, 'setup', { textSize });
+      await page.getByText('Добро пожаловать').waitFor();
       heights.push(await titleHeight(page));
       await page.close();
     }
@@ -39,7 +39,7 @@ describe('screen kit', () => {
   });
 
   it('saves a screenshot at each text size', async () => {
-    const files = await screenshotsAtTextSizes(browser, host, 'setup_placeholder', 'kit-setup');
+    const files = await screenshotsAtTextSizes(browser, host, 'setup', 'kit-setup');
     expect(files).toHaveLength(3);
     for (const file of files) expect(statSync(file).size).toBeGreaterThan(0);
   });

@@ -3,11 +3,19 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { openHostServices, type HostServices } from '../../host/services';
+import { HostSystem } from '../../host/system_channel';
 import type { TextSize } from '../../src/core/text_size';
 import { DirectClient } from '../../src/platform/direct_client';
 import type { PrefsService } from '../../src/platform/prefs';
 import { openCase, records } from './browser';
 import { startPageHost, type PageHost } from './page_host';
+
+const version = '0.0.0-test';
+
+export interface ScreenHostOptions {
+  /** The web service for pairing codes and releases (a local test server, say). */
+  readonly serviceUrl?: string;
+}
 
 /**
  * What screen tests run on: the host's real services (settings, secure store, HTTP, guide, files,
@@ -20,9 +28,14 @@ export class ScreenHost {
     private readonly _page: PageHost,
   ) {}
 
-  static async start(): Promise<ScreenHost> {
+  static async start(options: ScreenHostOptions = {}): Promise<ScreenHost> {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmor-screen-'));
-    const services = await openHostServices(dataDir, '0.0.0-test');
+    const services = await openHostServices(dataDir, version);
+    if (options.serviceUrl !== undefined) {
+      // As the host is pointed at a service of one's own: through its environment.
+      const env = { ...process.env, VELMOR_SERVICE_URL: options.serviceUrl };
+      services.dispatcher.register('System', new HostSystem({ dataDir, version, env }));
+    }
     return new ScreenHost(dataDir, services, await startPageHost(services.dispatcher, dataDir));
   }
 

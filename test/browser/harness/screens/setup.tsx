@@ -1,0 +1,3 @@
+import { SetupScreen } from '../../../../src/features/setup/setup_screen';
+
+export default SetupScreen;

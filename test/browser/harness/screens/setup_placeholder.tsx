@@ -1,3 +1,0 @@
-import { SetupPlaceholder } from '../../../../src/features/setup/setup_placeholder';
-
-export default SetupPlaceholder;
