@@ -250,6 +250,8 @@ export class StagedGuide {
   >;
   private readonly _insertName: Database.Statement<[string, string]>;
   private _rows = 0;
+  /** The earliest stop staged, in seconds: pruning that finds nothing is not worth a scan. */
+  private _earliestStop = Infinity;
   private _inBatch = 0;
   private _done = false;
 
@@ -279,6 +281,7 @@ export class StagedGuide {
     this._begin();
     this._insertProgramme.run(channel, start, stop, title, desc ?? null);
     this._rows++;
+    if (stop < this._earliestStop) this._earliestStop = stop;
     this._counted();
   }
 
@@ -297,7 +300,7 @@ export class StagedGuide {
     const db = this._db;
     this._endBatch();
     let count = this._rows;
-    if (pruneBefore !== undefined) {
+    if (pruneBefore !== undefined && this._earliestStop < _seconds(pruneBefore)) {
       const pruned = db
         .prepare(`DELETE FROM ${_staged.programmes} WHERE stop < ?`)
         .run(_seconds(pruneBefore));

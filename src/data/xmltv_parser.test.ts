@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Programme } from './models';
-import { XmltvError, XmltvParser, xmltvLimits, type EpgData } from './xmltv_parser';
+import { XmltvError, XmltvParser, xmltvLimits, type EpgData, type GuideSink } from './xmltv_parser';
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 
@@ -349,6 +349,56 @@ describe('XmltvParser.parseBytes failures', () => {
     await expect(XmltvParser.parseBytes(source(), from, to)).rejects.toThrow(XmltvError);
     expect(finished).toBe(true);
     expect(delivered).toBe(0);
+  });
+});
+
+describe('XmltvParser.parseInto', () => {
+  it('hands each element on as it ends, before the rest of the guide has arrived', async () => {
+    const seen: string[] = [];
+    const sink: GuideSink = {
+      programme: (channel, start, stop, title, desc) =>
+        seen.push(`${channel} ${new Date(start).toISOString().slice(11, 16)} ${title} ${desc}`),
+      name: (name, channel) => seen.push(`${name} → ${channel}`),
+    };
+    const seenBefore: number[] = [];
+    async function* source(): AsyncGenerator<Uint8Array> {
+      yield utf8('<tv><channel id="A"><display-name>Один</display-name></channel>');
+      seenBefore.push(seen.length);
+      yield utf8(prog('a', '12:00', '13:00', '<title>Второй</title><desc> d </desc>'));
+      seenBefore.push(seen.length);
+      yield utf8(`${prog('a', '11:00', '12:00')}${prog('b', '09:00', '09:30')}</tv>`);
+    }
+    await XmltvParser.parseInto(source(), sink, from, to);
+    expect(seenBefore).toEqual([1, 2]);
+    // In document order, unsorted; what lies outside the window never reaches the sink.
+    expect(seen).toEqual(['один → a', 'a 12:00 Второй d', 'a 11:00 T undefined']);
+  });
+
+  it('reads the next chunk only once the sink is ready for it', async () => {
+    let release: () => void = () => undefined;
+    let waiting = 0;
+    const sink: GuideSink = {
+      programme: () => undefined,
+      name: () => undefined,
+      ready: () => {
+        waiting++;
+        return new Promise<void>((resolve) => (release = resolve));
+      },
+    };
+    let pulled = 0;
+    async function* source(): AsyncGenerator<Uint8Array> {
+      for (; pulled < 3; pulled++) yield utf8(pulled === 0 ? '<tv>' : prog('a', '11:00', '12:00'));
+      yield utf8('</tv>');
+    }
+    const parsing = XmltvParser.parseInto(source(), sink, from, to);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([pulled, waiting]).toEqual([0, 1]);
+    for (let i = 0; i < 4; i++) {
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await parsing;
+    expect(waiting).toBe(4);
   });
 });
 
