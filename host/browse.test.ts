@@ -99,7 +99,7 @@ describe('HostBrowse listing and reading', () => {
     expect(await driveOnly().readFile(onDrive('Music', 'ten.m3u'), 10)).toEqual(bytes);
   });
 
-  it.each([
+  it.each<[string, 'list' | 'read', () => string, RegExp]>([
     [
       'a folder outside the roots',
       'list',
@@ -122,7 +122,7 @@ describe('HostBrowse listing and reading', () => {
     ['a pipe', 'read', () => onDrive('pipe.m3u'), /«.+pipe\.m3u» — не файл/],
     ['a folder named like a file', 'read', () => onDrive('folder.m3u'), /— не файл/],
     ['a missing folder', 'list', () => onDrive('gone'), /недоступна: такого файла или папки нет/],
-  ] as const)('refuses %s', async (_case, call, target, message) => {
+  ])('refuses %s', async (_case, call, target, message) => {
     fs.writeFileSync(path.join(outside, 'a.m3u'), '#EXTM3U\n');
     fs.writeFileSync(onDrive('eleven.m3u'), '#EXTM3U\n#\n#');
     fs.symlinkSync(outside, onDrive('away'));

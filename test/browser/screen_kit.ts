@@ -15,6 +15,11 @@ const version = '0.0.0-test';
 export interface ScreenHostOptions {
   /** The web service for pairing codes and releases (a local test server, say). */
   readonly serviceUrl?: string;
+  /**
+   * What the host's services see of the environment: the folders and drives the file browser
+   * offers come from it (its list of roots, say). The test process's own by default.
+   */
+  readonly env?: NodeJS.ProcessEnv;
 }
 
 /**
@@ -30,7 +35,7 @@ export class ScreenHost {
 
   static async start(options: ScreenHostOptions = {}): Promise<ScreenHost> {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmor-screen-'));
-    const services = await openHostServices(dataDir, version);
+    const services = await openHostServices(dataDir, version, options.env ?? process.env);
     if (options.serviceUrl !== undefined) {
       // As the host is pointed at a service of one's own: through its environment.
       const env = { ...process.env, VELMOR_SERVICE_URL: options.serviceUrl };

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useRoute } from '../../core/navigator';
 import { TvFocusable, TvKeyScope } from '../../core/tv_focus';
 import { TvIcon, type TvIconName } from '../../core/tv_icons';
@@ -53,7 +53,12 @@ export function FileBrowserScreen({
   // for a folder no longer shown.
   const ticket = useRef(0);
   const open = useRef(true);
-  useEffect(() => () => void (open.current = false), []);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     void (async () => {
@@ -170,23 +175,21 @@ function _EntryList(props: {
   onEntry: (entry: BrowseEntry) => void;
 }): ReactElement {
   const { entries, onEntry } = props;
-  const renderRow = useCallback(
-    (index: number, focused: boolean) => {
-      const entry = entries[index];
-      if (entry === undefined) return null;
-      const isFile = entry.kind === 'file';
-      return (
-        <_RowLook
-          focused={focused}
-          icon={isFile ? 'document' : 'folder'}
-          title={entry.name}
-          subtitle={isFile ? FileBrowser.sizeText(entry.size) : ''}
-          isFile={isFile}
-        />
-      );
-    },
-    [entries],
-  );
+  // Drawn again only when the folder changes: a step inside the list redraws its two rows.
+  const renderRow = (index: number, focused: boolean): ReactElement | null => {
+    const entry = entries[index];
+    if (entry === undefined) return null;
+    const isFile = entry.kind === 'file';
+    return (
+      <_RowLook
+        focused={focused}
+        icon={isFile ? 'document' : 'folder'}
+        title={entry.name}
+        subtitle={isFile ? FileBrowser.sizeText(entry.size) : ''}
+        isFile={isFile}
+      />
+    );
+  };
   return (
     <VirtualFocusList
       count={entries.length}
