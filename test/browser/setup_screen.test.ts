@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { MisbehavingServer } from '../support/misbehaving_server';
 import { until } from '../support/until';
 import { focusedText, launchChromium, openCase } from './browser';
-import { openScreen, ScreenHost } from './screen_kit';
+import { openScreen, ScreenHost, screenshotsAtTextSizes } from './screen_kit';
 
 // The first run in Chromium over a real host: a local server plays the pairing service (codes
 // under /p/) and the playlist server, and the host is pointed at it as a box is pointed at its own
@@ -348,5 +348,49 @@ describe('Back', () => {
     await page.waitForFunction(() => window.appState?.textSizeAsked === true);
     expect(await screens(page)).toBe(1);
     await page.close();
+  });
+});
+
+describe('how the first run looks', () => {
+  // Saved for review at the three text sizes: clipped text, overlapping boxes or a focus that
+  // cannot be seen are faults even when every test passes.
+  it.each([
+    [
+      'the setup screen with a failure',
+      'setup',
+      async (page: Page) => {
+        await importByKeyboard(page, 'BUSY55');
+        await page.waitForSelector('[data-setup-error]');
+      },
+    ],
+    [
+      'the code pad',
+      'setup',
+      async (page: Page) => {
+        await openPinPad(page);
+        await page.keyboard.type('ab3');
+      },
+    ],
+    [
+      'the address pad',
+      'setup',
+      async (page: Page) => {
+        await openAddressPad(page);
+        await page.keyboard.type('http://provider.example/tv/playlist');
+        await page.keyboard.press('ArrowDown');
+      },
+    ],
+    [
+      'the text-size question',
+      'text_size_intro',
+      async (page: Page) => {
+        await page.waitForSelector('[data-text-size-card="intro"]');
+        await page.keyboard.press('ArrowDown');
+      },
+    ],
+  ])('%s', async (name, screen, drive) => {
+    const label = `first-run-${name.replaceAll(' ', '-')}`;
+    const files = await screenshotsAtTextSizes(browser, host, screen, label, drive);
+    expect(files).toHaveLength(3);
   });
 });
