@@ -49,6 +49,13 @@ const lostMemory = (mib: number) =>
   `Движок воспроизведения занял больше ${mib} МиБ памяти и был остановлен`;
 const defaultMemoryCeilingMib = 1024;
 
+/**
+ * glibc gives each thread that allocates its own heap, and keeps what was freed in each: with the
+ * decoder's threads that left about 20 MB more resident per engine playing 1080p. One heap costs
+ * no measurable time, since the decoders take their frames from pools.
+ */
+const engineProcessEnv = { MALLOC_ARENA_MAX: '1' };
+
 /** One engine process as the host sees it. */
 class EngineChild {
   private readonly _pending = new Map<number, Pending>();
@@ -197,7 +204,7 @@ export class HostEngine implements EngineService {
     const cacheDir = makeCacheFolder(this._tempDir);
     const child = fork(this._options.script, [], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      env: { ...process.env, ...this._options.env },
+      env: { ...process.env, ...engineProcessEnv, ...this._options.env },
     });
     child.once('exit', () => rmSync(cacheDir, { recursive: true, force: true }));
     // A process that cannot be started or reached says so here; its end is reported on exit.

@@ -18,6 +18,14 @@ const changedPictureMs = 300;
  * API ("vo" "libmpv"); nothing of mpv's own interface, scripts or configuration files is loaded,
  * so a stream address can never make mpv run a helper program. The demuxer opens only network
  * protocols, and a remote playlist's entries never open local files (mpv's own default, pinned).
+ *
+ * The software renderer converts each frame to RGB (and scales it to the surface) on our thread.
+ * mpv hands that to zimg by default, which spreads it over as many threads as there are cores: at
+ * 1080p it cost 2.7 ms on our thread and 6.9 ms on the others per frame. libswscale's own
+ * converter in its fast mode (the one ffmpeg uses by default) does it in 1.2 ms on one thread;
+ * scaling down with bilinear instead of bicubic takes a 1080p frame to 960×540 in 2.4 ms instead
+ * of 3.7. Two decoder threads decode 1080p as cheaply per frame as mpv's default of one per core
+ * and hold about 8 MB less memory for each thread left out.
  */
 function baseline(cacheDir: string): [string, string][] {
   return [
@@ -41,6 +49,10 @@ function baseline(cacheDir: string): [string, string][] {
     ['linear-downscaling', 'no'],
     ['sigmoid-upscaling', 'no'],
     ['hdr-compute-peak', 'no'],
+    ['sws-allow-zimg', 'no'],
+    ['sws-fast', 'yes'],
+    ['sws-scaler', 'bilinear'],
+    ['vd-lavc-threads', '2'],
     ['sub-ass', 'no'],
     ['sub-visibility', 'no'],
     ['secondary-sub-visibility', 'no'],
