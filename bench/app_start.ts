@@ -1,64 +1,111 @@
-// Start-up of the built program with a cached playlist of 50,000 channels: from the page's
-// navigation start to the shell shown (the TV side), in headless Chromium, five runs.
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// Start-up of the built program with a kept playlist of 50,000 and of 200,000 realistic channels:
+// from the page's navigation start to the shell shown (the TV side), in headless Chromium, five
+// runs each; with the peak resident memory of the page's renderer and of the host over the runs.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { HostPrefs } from '../host/prefs';
 import { launchHeadless } from '../test/support/chromium';
+import { realisticPlaylist } from '../test/support/playlists';
 
 execFileSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
 
-function playlist(count: number): string {
-  const lines = ['#EXTM3U url-tvg="http://127.0.0.1:1/guide.xml"'];
-  for (let i = 1; i <= count; i++) {
-    lines.push(
-      `#EXTINF:-1 tvg-id="ch${i}" tvg-logo="http://127.0.0.1:1/logo/${i}.png" group-title="Группа ${i % 40}",Канал номер ${i}`,
-      `http://127.0.0.1:1/live/${i}.m3u8`,
+const runs = 5;
+
+/** Peak resident memory of a process in MB (the kernel's high-water mark), or 0 once gone. */
+function peakMb(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The Chromium renderer processes running now. Chromium's zygote leaves its renderers to init,
+ * so they cannot be told by their parent: a run's renderer is one that appeared while the page
+ * loaded and is gone once its context is closed.
+ */
+function renderers(): Set<number> {
+  const found = new Set<number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('--type=renderer')) {
+        found.add(Number(entry));
+      }
+    } catch {
+      // The process ended while it was looked at.
+    }
+  }
+  return found;
+}
+
+async function startHost(dataDir: string): Promise<{ host: ChildProcess; url: string }> {
+  const host = spawn(process.execPath, ['dist/host/main.js', '--no-window'], {
+    env: { ...process.env, VELMOR_DATA_DIR: dataDir, VELMOR_AO: 'null' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve) => {
+    let out = '';
+    host.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /(http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+)/.exec(out)?.[1];
+      if (found !== undefined) resolve(found);
+    });
+  });
+  return { host, url };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+
+async function measure(channels: number, budgetMs: number): Promise<void> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-start-'));
+  const text = realisticPlaylist(channels);
+  writeFileSync(path.join(dataDir, 'playlist.m3u'), text);
+  const prefs = HostPrefs.open(dataDir);
+  await prefs.setString('playlistName', 'big.m3u');
+  prefs.close();
+  const megabytes = (Buffer.byteLength(text) / 1e6).toFixed(1);
+
+  const { host, url } = await startHost(dataDir);
+  const browser = await launchHeadless();
+  const times: number[] = [];
+  const rendererPeaks: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    // A context of its own per run, so that each start has a fresh renderer to measure.
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const page = await context.newPage();
+    const before = renderers();
+    await page.goto(url);
+    const shownAt = await page.waitForFunction(
+      () => (document.querySelector('[data-screen="tv"]') !== null ? performance.now() : false),
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    times.push(Number(await shownAt.jsonValue()));
+    const peaks = [...renderers()].filter((p) => !before.has(p)).map((p) => [p, peakMb(p)]);
+    await context.close();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const left = renderers();
+    rendererPeaks.push(
+      Math.max(0, ...peaks.filter(([p]) => !left.has(p ?? 0)).map(([, mb]) => mb ?? 0)),
     );
   }
-  return lines.join('\n') + '\n';
-}
-
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-start-'));
-const text = playlist(50_000);
-const prefs = HostPrefs.open(dataDir);
-await prefs.setString('playlistText', text);
-await prefs.setString('playlistName', 'big.m3u');
-prefs.close();
-console.log(`cached playlist: 50000 channels, ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB`);
-
-const host = spawn(process.execPath, ['dist/host/main.js', '--no-window'], {
-  env: { ...process.env, VELMOR_DATA_DIR: dataDir, VELMOR_AO: 'null' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const url = await new Promise<string>((resolve) => {
-  let out = '';
-  host.stdout?.on('data', (chunk: Buffer) => {
-    out += chunk.toString();
-    const found = /(http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+)/.exec(out)?.[1];
-    if (found !== undefined) resolve(found);
-  });
-});
-
-const browser = await launchHeadless();
-const times: number[] = [];
-for (let run = 0; run < 5; run++) {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await page.goto(url);
-  const shownAt = await page.waitForFunction(
-    () => (document.querySelector('[data-screen="tv"]') !== null ? performance.now() : false),
-    undefined,
-    { polling: 'raf', timeout: 30_000 },
+  const hostPeak = host.pid === undefined ? 0 : peakMb(host.pid);
+  console.log(
+    `${channels} channels (${megabytes} MB): page load → shell shown median ${median(times).toFixed(0)} ms ` +
+      `(best ${Math.min(...times).toFixed(0)}, worst ${Math.max(...times).toFixed(0)}; budget ${budgetMs} ms), ` +
+      `renderer peak median ${median(rendererPeaks) > 0 ? `${median(rendererPeaks).toFixed(0)} MB` : 'unreadable here (sandboxed renderer)'}, host peak RSS ${hostPeak.toFixed(0)} MB ` +
+      `(${runs} runs)`,
   );
-  times.push(Number(await shownAt.jsonValue()));
-  await page.close();
+  await browser.close();
+  host.kill('SIGTERM');
+  await new Promise((resolve) => host.once('exit', resolve));
+  rmSync(dataDir, { recursive: true, force: true });
 }
-times.sort((a, b) => a - b);
-console.log(
-  `page load → shell shown: median ${times[2]?.toFixed(0)} ms, best ${times[0]?.toFixed(0)} ms, worst ${times[4]?.toFixed(0)} ms (budget 1500 ms)`,
-);
-await browser.close();
-host.kill('SIGTERM');
-await new Promise((resolve) => host.once('exit', resolve));
-rmSync(dataDir, { recursive: true, force: true });
+
+await measure(50_000, 1000);
+await measure(200_000, 2500);

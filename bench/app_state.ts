@@ -1,8 +1,9 @@
 // The application state over a playlist of 50,000 channels: start-up from the cached text, and
 // the group list and group contents that every list screen reads on each rebuild, both right
 // after a change (computed) and when nothing changed (cached). The playlist is written straight
-// into the settings as the cached text: with realistic entries 50,000 channels are more than the
-// 2 Mi characters an import keeps, so this is the worst case of a start.
+// into the data folder as the kept file, as an import leaves it.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { HostPrefs } from '../host/prefs';
 import { AppHost } from '../test/support/app_host';
 import { m3u, type Entry } from '../test/support/playlists';
@@ -46,7 +47,7 @@ async function main(): Promise<void> {
   seed.close();
   const prefs = HostPrefs.open(dataDir);
   const text = m3u(entries());
-  await prefs.setString('playlistText', text);
+  writeFileSync(path.join(dataDir, 'playlist.m3u'), text);
   await prefs.setString('playlistName', 'bench.m3u');
   prefs.close();
 
