@@ -4,7 +4,7 @@
  * no link, and under one of the volumes. A file is opened without following a link at its name,
  * must be a regular file, and is refused before any byte is read when it is over the size limit.
  */
-import type { Dirent } from 'node:fs';
+import { lstatSync, type Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowseEntry, BrowseService, BrowseVolume } from '../src/platform/browse';
@@ -30,7 +30,7 @@ export class HostBrowse implements BrowseService {
     const entries = await _orSentence(`Не удалось прочитать папку «${asked}»`, () =>
       fs.readdir(real, { withFileTypes: true }),
     );
-    return Promise.all(entries.map((entry) => _describe(real, entry)));
+    return entries.map((entry) => _describe(real, entry));
   }
 
   async readFile(file: string, limit: number): Promise<Uint8Array> {
@@ -70,18 +70,27 @@ function _throughLink(asked: string): Error {
   return new Error(`Путь «${asked}» ведёт через ссылку, а по ссылкам программа не ходит`);
 }
 
-async function _describe(folder: string, entry: Dirent): Promise<BrowseEntry> {
+/**
+ * Sizes are read one after another without the thread pool: a stat of a cached entry costs a few
+ * microseconds, far less than handing 2,000 of them to four threads and back.
+ */
+function _describe(folder: string, entry: Dirent): BrowseEntry {
   const entryPath = path.join(folder, entry.name);
   const kind = _kindOf(entry);
   if (kind !== 'file') return { name: entry.name, path: entryPath, kind };
   // A file removed between the listing and its size is still listed, without a size.
-  const size = await fs.lstat(entryPath).then(
-    (stats) => stats.size,
-    () => undefined,
-  );
+  const size = _sizeOf(entryPath);
   return size === undefined
     ? { name: entry.name, path: entryPath, kind }
     : { name: entry.name, path: entryPath, kind, size };
+}
+
+function _sizeOf(file: string): number | undefined {
+  try {
+    return lstatSync(file, { throwIfNoEntry: false })?.size;
+  } catch {
+    return undefined;
+  }
 }
 
 function _kindOf(entry: Dirent): FileKind {
