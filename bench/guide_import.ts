@@ -1,15 +1,21 @@
-// The guide import end to end: a synthetic XMLTV guide of 1,000 channels and 200,000 programmes
-// (Cyrillic titles, descriptions and names), plain and gzip, served by a local HTTP server and
-// imported through the real worker; meanwhile the main thread keeps querying the old guide.
-// A number given on the command line multiplies the channels, to size a guide of several hundred
-// megabytes (4 makes one of about 500 MB), as the worker's memory limit must allow for.
+// The guide import end to end, on synthetic XMLTV guides the way large providers publish them
+// (every programme with a description, categories, an icon, episode numbers, a rating and
+// credits): 1,000 channels × 200 programmes (about 175 MB of XML) and 3,000 × 200 (about 525 MB).
+// On the same file, in the same run: the XML reader alone without handlers (the parse limit), our
+// parse without a database, and imports through the real worker by path and by download, plain
+// and gzip. Each import runs in a host process of its own, which measures its resident memory and
+// keeps asking its main connection about the stored guide meanwhile. Each figure is the median of
+// several runs, since other work on the machine moves single runs.
+//
+// Arguments: the channel counts in thousands (default "1 3"); GUIDE_BENCH_RUNS sets the runs
+// (default 3). The guides are written to the system's temporary folder and removed afterwards.
+import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import {
   createReadStream,
   createWriteStream,
   mkdirSync,
   mkdtempSync,
-  readFileSync,
   rmSync,
   statSync,
 } from 'node:fs';
@@ -17,98 +23,51 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { pipeline } from 'node:stream/promises';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { createGzip } from 'node:zlib';
 import { build } from 'esbuild';
-import { DirectClient } from '../src/platform/direct_client';
-import type { GuideQuery, GuideService } from '../src/platform/guide';
+import { SaxesParser } from 'saxes';
+import { XmlDecoder } from '../src/data/xml_decoder';
+import { XmltvParser, type GuideSink } from '../src/data/xmltv_parser';
 import { EpgDb } from '../host/epg/epg_db';
-import { HostGuide } from '../host/epg/epg_service_io';
-import { runImportWorker, type WorkerJob } from '../host/epg/import_runner';
-import { RpcDispatcher } from '../host/rpc';
+import { epgFileName } from '../host/epg/epg_service_io';
+import type { GuideImportMeasure } from '../test/support/guide_import_child';
+import { richChannelId, writeRichGuide } from '../test/support/rich_guide';
 
-const channels = 1000 * Math.max(1, Number(process.argv[2] ?? 1));
+// The runner starts plain `node`; this turns on a callable gc, so that each run starts clean.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
 const perChannel = 200;
-const slotMs = 20 * 60_000;
+const sizes = (process.argv.length > 2 ? process.argv.slice(2) : ['1', '3']).map(
+  (thousands) => 1000 * Math.max(1, Number(thousands)),
+);
+const runs = Math.max(1, Number(process.env['GUIDE_BENCH_RUNS'] ?? 3));
+const readChunkBytes = 256 * 1024;
 
-const words = [
-  'Новости',
-  'Время',
-  'Погода',
-  'Футбол',
-  'Хоккей',
-  'Сериал',
-  'Кино',
-  'Документальный',
-  'фильм',
-  'Вечерний',
-  'Утренний',
-  'эфир',
-  'Спорт',
-  'История',
-  'России',
-  'Мир',
-  'путешествий',
-  'Кухня',
-  'Здоровье',
-  'Музыка',
-  'Концерт',
-  'Ток-шоу',
-  'Детектив',
-  'Мелодрама',
-  'Комедия',
-  'Приключения',
-];
-const sentence =
-  'Зрителей ждёт увлекательный рассказ о событиях, людях и местах, о которых редко говорят в ' +
-  'эфире; ведущие отвечают на вопросы зрителей, разбирают подробности и вспоминают, с чего всё ' +
-  'начиналось. ';
+const budget = {
+  workerPeakBytes: 200e6,
+  hostRssBytes: 300e6,
+  endToEndMBps: 45,
+  parseShareOfRaw: 0.8,
+  queryP99Ms: 5,
+} as const;
 
-/** Deterministic words, so every run imports the same guide. */
-function pick(i: number, salt: number): string {
-  return words[(i * 7919 + salt * 104_729) % words.length] as string;
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+const rate = (v: number) => `${v.toFixed(1)} MB/s`;
+const verdict = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET');
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-function xmltvTime(ms: number): string {
-  // Written in Moscow time with its offset, as Russian guides are.
-  const d = new Date(ms + 3 * 3_600_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}` +
-    `${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())} +0300`
-  );
-}
-
-async function writeGuide(file: string, now: number): Promise<void> {
-  const out = createWriteStream(file);
-  const write = async (text: string) => {
-    if (!out.write(text)) await once(out, 'drain');
-  };
-  await write('<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="bench">\n');
-  for (let c = 0; c < channels; c++) {
-    await write(
-      `<channel id="kanal-${c}.ru">\n  <display-name lang="ru">Канал ${pick(c, 1)} ${c}</display-name>\n` +
-        `  <display-name lang="en">Kanal ${c} HD</display-name>\n</channel>\n`,
-    );
-  }
-  const first = Math.floor((now - 5 * 3_600_000) / slotMs) * slotMs;
-  for (let c = 0; c < channels; c++) {
-    const parts: string[] = [];
-    for (let i = 0; i < perChannel; i++) {
-      const start = first + i * slotMs;
-      const n = c * perChannel + i;
-      parts.push(
-        `<programme start="${xmltvTime(start)}" stop="${xmltvTime(start + slotMs)}" channel="kanal-${c}.ru">\n` +
-          `  <title lang="ru">${pick(n, 2)} ${pick(n, 3)}. ${pick(n, 4)} (${n})</title>\n` +
-          `  <desc lang="ru">${pick(n, 5)} ${pick(n, 6)}. ${sentence.slice(0, (n % 90) + 140)}</desc>\n` +
-          `  <category lang="ru">${pick(n, 7)}</category>\n</programme>\n`,
-      );
-    }
-    await write(parts.join(''));
-  }
-  await write('</tv>\n');
-  out.end();
-  await once(out, 'finish');
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
 }
 
 async function gzipFile(from: string, to: string): Promise<void> {
@@ -123,187 +82,213 @@ function serve(files: Record<string, string>): Promise<http.Server> {
       return;
     }
     res.writeHead(200, { 'Content-Type': 'text/xml', 'Content-Length': statSync(file).size });
-    createReadStream(file, { highWaterMark: 256 * 1024 }).pipe(res);
+    createReadStream(file, { highWaterMark: readChunkBytes }).pipe(res);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
+/** Seconds `work` takes; the heap is collected first. */
+async function seconds(work: () => Promise<unknown>): Promise<number> {
+  gc();
+  const start = performance.now();
+  await work();
+  return (performance.now() - start) / 1000;
 }
 
-const ms = (v: number) => `${v.toFixed(2)} ms`;
-const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
-const verdict = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET');
-
-/** Asks the service a now/next and a range question every 2 ms, timing each answer. */
-function queryWhileImporting(guide: GuideService, now: number): () => number[] {
-  const times: number[] = [];
-  let stopped = false;
-  let i = 0;
-  const tick = async () => {
-    if (stopped) return;
-    const c = (i++ * 37) % channels;
-    const queries: GuideQuery[] = [
-      { kind: 'nowNext', key: `kanal-${c}.ru`, at: now },
-      { kind: 'range', key: `kanal-${c}.ru`, from: now, to: now + 4 * 3_600_000 },
-    ];
-    const start = performance.now();
-    await guide.query(queries);
-    times.push(performance.now() - start);
-    setTimeout(() => void tick(), 2);
-  };
-  void tick();
-  return () => {
-    stopped = true;
-    return times.sort((a, b) => a - b);
-  };
-}
-
-/** The largest resident size of the process seen while `work` runs, above the start. */
-async function rssGrowth<T>(work: () => Promise<T>): Promise<{ result: T; growth: number }> {
-  const base = process.memoryUsage.rss();
-  let peak = base;
-  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20);
-  try {
-    const result = await work();
-    return { result, growth: peak - base };
-  } finally {
-    clearInterval(timer);
+/**
+ * The XML reader alone on the decoded file, without a handler: the limit of any parse. Fed the
+ * chunks as read, and in the small slices our parse feeds it, which the reader walks faster.
+ */
+async function rawReader(file: string, sliceBytes = readChunkBytes): Promise<void> {
+  const parser = new SaxesParser({ xmlns: false });
+  const decoder = new XmlDecoder();
+  for await (const chunk of createReadStream(file, { highWaterMark: readChunkBytes })) {
+    const bytes = chunk as Buffer;
+    for (let at = 0; at < bytes.length; at += sliceBytes) {
+      parser.write(decoder.decode(bytes.subarray(at, at + sliceBytes)));
+    }
   }
+  parser.write(decoder.end());
+  parser.close();
 }
 
-function timeQueries(db: EpgDb, now: number): void {
-  const runs = 20_000;
+/** Our whole parse, window and limits included, into a sink that only counts. */
+async function parseOnly(file: string): Promise<number> {
+  let count = 0;
+  const sink: GuideSink = { programme: () => void count++, name: () => undefined };
+  const { from, to } = XmltvParser.defaultWindow();
+  await XmltvParser.parseInto(
+    createReadStream(file, { highWaterMark: readChunkBytes }),
+    sink,
+    from,
+    to,
+  );
+  return count;
+}
+
+/** Runs one import in a host process of its own, which measures itself. */
+async function importInHost(
+  hostScript: string,
+  workerScript: string,
+  dataDir: string,
+  source: string,
+): Promise<GuideImportMeasure> {
+  const child = spawn(process.execPath, [hostScript, dataDir, workerScript, source, '--measure'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let result: GuideImportMeasure | undefined;
+  for await (const line of createInterface({ input: child.stdout })) {
+    if (line.startsWith('result ')) result = JSON.parse(line.slice(7)) as GuideImportMeasure;
+  }
+  const [code] = (await once(child, 'exit')) as [number | null];
+  if (result === undefined) throw new Error(`the import host ended with ${code} and no result`);
+  return result;
+}
+
+async function timeImports(
+  label: string,
+  xmlBytes: number,
+  run: () => Promise<GuideImportMeasure>,
+): Promise<void> {
+  const results: GuideImportMeasure[] = [];
+  for (let i = 0; i < runs; i++) results.push(await run());
+  const throughput = xmlBytes / 1e6 / median(results.map((r) => r.seconds));
+  const workerPeak = median(results.map((r) => r.workerPeakBytes));
+  const rss = median(results.map((r) => r.rssPeakBytes));
+  const rssStart = median(results.map((r) => r.rssStartBytes));
+  const p99 = median(results.map((r) => percentile(r.queryMs, 0.99)));
+  const count = results[0]?.count ?? 0;
+  console.log(
+    `  ${label}: ${count} programmes, ${rate(throughput)} of XML ` +
+      `(${verdict(throughput >= budget.endToEndMBps)}); worker peak ${mb(workerPeak)} ` +
+      `(${verdict(workerPeak <= budget.workerPeakBytes)}); host RSS peak ${mb(rss)}, ` +
+      `${mb(rssStart)} before (${verdict(rss <= budget.hostRssBytes)}); main-connection query ` +
+      `p99 ${ms(p99)} over ${median(results.map((r) => r.queryMs.length))} queries ` +
+      `(${verdict(p99 <= budget.queryP99Ms)})`,
+  );
+}
+
+function timeStoredQueries(dbPath: string, channels: number): void {
+  const db = EpgDb.open(dbPath);
+  const now = Date.now();
   const kinds = {
     nowFor: (c: string, at: Date) => db.nowFor(c, at),
     nextFor: (c: string, at: Date) => db.nextFor(c, at),
     range: (c: string, at: Date) => db.range(c, at, new Date(at.getTime() + 6 * 3_600_000)),
-    // "Kanal 12 HD" normalises to kanal12: a key found through the display names.
-    resolveByName: (c: string) => db.resolveChannel(c.replace(/^kanal-(\d+)\.ru$/, 'kanal$1')),
+    // "Kanal 12 HD" normalises to kanal12hd: a key found through the display names.
+    resolveByName: (c: string) => db.resolveChannel(c.replace(/^kanal-(\d+)\.ru$/, 'kanal$1hd')),
   };
+  const line: string[] = [];
   for (const [name, run] of Object.entries(kinds)) {
     const times: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const c = `kanal-${(i * 131) % channels}.ru`;
+    for (let i = 0; i < 20_000; i++) {
+      const c = richChannelId((i * 131) % channels);
       const at = new Date(now + ((i * 7_919_000) % (60 * 3_600_000)));
       const start = performance.now();
       run(c, at);
       times.push(performance.now() - start);
     }
     times.sort((a, b) => a - b);
+    line.push(`${name} p99 ${ms(percentile(times, 0.99))}`);
+  }
+  db.dispose();
+  console.log(`  queries on the stored guide, 20,000 each: ${line.join(', ')}`);
+}
+
+async function benchSize(channels: number, scripts: BenchScripts): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'velmor-guide-bench-'));
+  let server: http.Server | undefined;
+  try {
+    const plain = path.join(dir, 'guide.xml');
+    const packed = path.join(dir, 'guide.xml.gz');
+    const xmlBytes = await writeRichGuide(plain, { channels, perChannel, now: Date.now() });
+    await gzipFile(plain, packed);
     console.log(
-      `  ${name.padEnd(14)} p50 ${ms(percentile(times, 0.5))}, p99 ${ms(percentile(times, 0.99))}`,
+      `guide: ${channels} channels, ${channels * perChannel} programmes, ${mb(xmlBytes)} of XML, ` +
+        `${mb(statSync(packed).size)} gzip; median of ${runs} runs`,
     );
+
+    // Interleaved, so that a busy moment of the machine weighs on both alike.
+    const raw: number[] = [];
+    const rawSliced: number[] = [];
+    const ours: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      raw.push(await seconds(() => rawReader(plain)));
+      rawSliced.push(await seconds(() => rawReader(plain, 32 * 1024)));
+      ours.push(await seconds(() => parseOnly(plain)));
+    }
+    const rawRate = xmlBytes / 1e6 / median(raw);
+    const rawSlicedRate = xmlBytes / 1e6 / median(rawSliced);
+    const parseRate = xmlBytes / 1e6 / median(ours);
+    // Judged against the faster way of feeding the reader, so the slices earn nothing here.
+    const limit = Math.max(rawRate, rawSlicedRate);
+    console.log(
+      `  XML reader alone, no handlers: ${rate(rawRate)} fed as read, ${rate(rawSlicedRate)} ` +
+        `in 32 KiB slices; our parse only: ${rate(parseRate)}, ` +
+        `${((parseRate / limit) * 100).toFixed(0)} % of the faster ` +
+        `(${verdict(parseRate >= budget.parseShareOfRaw * limit)})`,
+    );
+
+    server = await serve({ '/guide.xml': plain, '/guide.xml.gz': packed });
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const dataDir = path.join(dir, 'data');
+    mkdirSync(dataDir);
+    const imports: [string, string][] = [
+      ['file by path, plain', plain],
+      ['file by path, gzip', packed],
+      ['download, plain', `${base}/guide.xml`],
+      ['download, gzip', `${base}/guide.xml.gz`],
+    ];
+    for (const [label, source] of imports) {
+      await timeImports(label, xmlBytes, () =>
+        importInHost(scripts.host, scripts.worker, dataDir, source),
+      );
+    }
+    timeStoredQueries(path.join(dataDir, epgFileName), channels);
+  } finally {
+    if (server !== undefined) {
+      server.close();
+      await once(server, 'close');
+    }
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
+interface BenchScripts {
+  /** The import worker. */
+  readonly worker: string;
+  /** A host process that runs one import and measures it. */
+  readonly host: string;
+}
+
 async function main(): Promise<void> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'velmor-guide-bench-'));
   // Inside the project, so that the worker's packages resolve; a folder of its own, since other
-  // runs of the benchmark runner clear dist/bench.
-  const workerDir = path.resolve('dist', `bench-guide-${process.pid}`);
-  mkdirSync(workerDir, { recursive: true });
-  const workerScript = path.join(workerDir, 'guide_import_worker.mjs');
-  let server: http.Server | undefined;
-  let guide: HostGuide | undefined;
+  // runs of the benchmark runner clear theirs.
+  const scriptDir = path.resolve('dist', `bench-guide-${process.pid}`);
+  mkdirSync(scriptDir, { recursive: true });
+  const scripts: BenchScripts = {
+    worker: path.join(scriptDir, 'guide_import_worker.mjs'),
+    host: path.join(scriptDir, 'guide_import_host.mjs'),
+  };
   try {
-    await build({
-      entryPoints: ['host/epg/import_worker.ts'],
-      outfile: workerScript,
-      bundle: true,
-      platform: 'node',
-      target: 'node20',
-      format: 'esm',
-      packages: 'external',
-      logLevel: 'warning',
-    });
-    const now = Date.now();
-    const plain = path.join(dir, 'guide.xml');
-    const gzip = path.join(dir, 'guide.xml.gz');
-    await writeGuide(plain, now);
-    await gzipFile(plain, gzip);
-    const xmlBytes = statSync(plain).size;
-    console.log(
-      `guide: ${channels} channels, ${channels * perChannel} programmes, ` +
-        `${mb(xmlBytes)} of XML, ${mb(statSync(gzip).size)} gzip`,
-    );
-    server = await serve({ '/guide.xml': plain, '/guide.xml.gz': gzip });
-    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-
-    const dataDir = path.join(dir, 'data');
-    mkdirSync(dataDir);
-    guide = new HostGuide({ dataDir, workerScript });
-    const dispatcher = new RpcDispatcher();
-    dispatcher.register('Guide', guide);
-    const client = new DirectClient(dispatcher);
-    const service = client.service('Guide');
-    await service.open();
-
-    const runs: [string, WorkerJob][] = [
-      ['download, plain', { kind: 'refresh', url: `${base}/guide.xml`, dbPath: guide.dbPath }],
-      ['download, gzip', { kind: 'refresh', url: `${base}/guide.xml.gz`, dbPath: guide.dbPath }],
-      [
-        'file import, gzip bytes',
-        {
-          kind: 'import',
-          bytes: readFileSync(gzip),
-          source: 'file:guide.xml.gz',
-          dbPath: guide.dbPath,
-        },
-      ],
-    ];
-    for (const [label, job] of runs) {
-      const stopQueries = queryWhileImporting(service, now);
-      const started = performance.now();
-      const { result, growth } = await rssGrowth(() =>
-        runImportWorker(workerScript, job, () => undefined),
-      );
-      const seconds = (performance.now() - started) / 1000;
-      const queries = stopQueries();
-      const rate = xmlBytes / 1e6 / seconds;
-      console.log(
-        `${label}: ${result.count} programmes in ${seconds.toFixed(2)} s: ` +
-          `${rate.toFixed(1)} MB/s of XML (${verdict(rate >= 40)}), ` +
-          `${Math.round(result.count / seconds)} programmes/s`,
-      );
-      console.log(
-        `  worker peak memory (heap + buffers) ${mb(result.peakMemoryBytes)} ` +
-          `(${verdict(result.peakMemoryBytes <= 250e6)}); process RSS grew ${mb(growth)}`,
-      );
-      console.log(
-        `  ${queries.length} main-side queries meanwhile: p50 ${ms(percentile(queries, 0.5))}, ` +
-          `p99 ${ms(percentile(queries, 0.99))} (${verdict(percentile(queries, 0.99) <= 5)}), ` +
-          `max ${ms(queries[queries.length - 1] ?? NaN)}`,
-      );
+    for (const [entry, outfile] of [
+      ['host/epg/import_worker.ts', scripts.worker],
+      ['test/support/guide_import_child.ts', scripts.host],
+    ] as const) {
+      await build({
+        entryPoints: [entry],
+        outfile,
+        bundle: true,
+        platform: 'node',
+        target: 'node20',
+        format: 'esm',
+        packages: 'external',
+        logLevel: 'warning',
+      });
     }
-
-    console.log('queries on the stored guide (main-side connection, 20,000 each):');
-    const db = EpgDb.open(guide.dbPath);
-    timeQueries(db, now);
-    db.dispose();
-    const batch: GuideQuery[] = Array.from({ length: 40 }, (_, i) => ({
-      kind: 'nowNext',
-      key: `kanal-${i}.ru`,
-      at: now,
-    }));
-    const times: number[] = [];
-    for (let i = 0; i < 500; i++) {
-      const start = performance.now();
-      await service.query(batch);
-      times.push(performance.now() - start);
-    }
-    times.sort((a, b) => a - b);
-    console.log(
-      `  a frame's batch of 40 now/next questions through the seam: p50 ${ms(percentile(times, 0.5))}, ` +
-        `p99 ${ms(percentile(times, 0.99))}`,
-    );
-    client.close();
+    for (const channels of sizes) await benchSize(channels, scripts);
   } finally {
-    guide?.close();
-    server?.close();
-    rmSync(dir, { recursive: true, force: true });
-    rmSync(workerDir, { recursive: true, force: true });
+    rmSync(scriptDir, { recursive: true, force: true });
   }
 }
 
