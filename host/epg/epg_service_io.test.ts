@@ -564,6 +564,24 @@ describe('HostGuide against hostile guides', () => {
     tight.close();
   });
 
+  it('imports a guide of channels alone, many times larger than its worker’s heap', async () => {
+    const tight = open({
+      workerLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 4 },
+    });
+    const names = Object.fromEntries(
+      Array.from({ length: 300_000 }, (_, i) => [`ch${i}`, `Канал номер ${i}`]),
+    );
+    const channelsOnly = Buffer.from(
+      liveGuide([{ channel: 'ch299999', title: 'Последний', from: -10, to: 10 }], names),
+    );
+    const file = path.join(dataDir, 'channels.xml');
+    fs.writeFileSync(file, channelsOnly);
+    expect(await tight.importFile(file, 'file:channels.xml')).toBe(1);
+    const [answer] = await tight.query([nowQuery('каналномер299999')]);
+    expect(answer).toMatchObject({ now: { title: 'Последний' } });
+    tight.close();
+  });
+
   it('fails an import its worker has no memory for, keeps the old guide and imports again', async () => {
     await guide.importBytes(new Uint8Array(oldGuide), 'file:old.xml');
     // Too little for the worker to start at all: no guide fits, however it is read.

@@ -92,6 +92,8 @@ export class StagingWriter implements GuideSink {
   name(name: string, channel: string): void {
     this._throwIfFailed();
     this._names.push(name, channel);
+    // A guide of channels alone must not pile its names up here either.
+    if (this._names.length >= batchProgrammes * 2) this._send();
   }
 
   ready(): Promise<void> | undefined {
