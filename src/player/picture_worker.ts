@@ -30,7 +30,9 @@ class PictureWorker {
   private _shown = true;
   private _reading: AbortController | undefined;
   private _latest: Frame | undefined;
-  private _paintRequested = false;
+  /** Whether a frame was drawn since the last screen refresh, and the next one is awaited. */
+  private _drawnThisRefresh = false;
+  private _refreshRequested = false;
   private _lastFrameAt = -Infinity;
   /** When the frame that starts a picture arrived, until it is drawn. */
   private _startArrivedAt: number | undefined;
@@ -92,22 +94,26 @@ class PictureWorker {
     }
   }
 
+  /**
+   * At most one frame is drawn per screen refresh, and the first to arrive in a refresh is drawn
+   * at once: waiting for the refresh's callback would lose that frame whenever a second one came
+   * before it (the callbacks come late while the thread reads a large frame). One arriving after a
+   * gap starts a picture and is drawn at once in any case.
+   */
   private _arrived(frame: Frame): void {
     this._latest = frame;
     const now = performance.now();
     const startsPicture = now - this._lastFrameAt >= pictureStartGapMs;
     this._lastFrameAt = now;
     if (startsPicture) this._startArrivedAt ??= wallClock();
-    if (this._paintRequested) return;
-    if (startsPicture) {
-      this._paint();
-      return;
-    }
-    this._paintRequested = true;
-    nextRefresh(() => {
-      this._paintRequested = false;
-      this._paint();
-    });
+    if (startsPicture || !this._drawnThisRefresh) this._paint();
+  }
+
+  /** Each refresh ends the last one's draw; one waiting frame is then drawn. */
+  private _refresh(): void {
+    this._refreshRequested = false;
+    this._drawnThisRefresh = false;
+    if (this._latest !== undefined) this._paint();
   }
 
   private _paint(): void {
@@ -116,6 +122,11 @@ class PictureWorker {
     if (frame === undefined || this._painter === undefined) return;
     this._painter.draw(frame);
     this._painted++;
+    this._drawnThisRefresh = true;
+    if (!this._refreshRequested) {
+      this._refreshRequested = true;
+      nextRefresh(() => this._refresh());
+    }
     const arrivedAt = this._startArrivedAt;
     if (arrivedAt === undefined) return;
     this._startArrivedAt = undefined;
