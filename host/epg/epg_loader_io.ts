@@ -58,6 +58,8 @@ const connectTimeoutMs = 30_000;
 const idleTimeoutMs = 60_000;
 /** One progress message per this many bytes received, at most. */
 const progressStepBytes = 262_143;
+/** Bytes held in memory are handed on in pieces of this size. */
+const readPieceBytes = 256 * 1024;
 /** Large output chunks: gunzip with its default 16 KiB chunks is several times slower. */
 const gunzipChunkBytes = 256 * 1024;
 
@@ -109,7 +111,7 @@ export async function readFileInto(
 /** Reads a whole guide file held in memory into `sink`, clipped to the default window. */
 export function parseBytesInto(bytes: Uint8Array, sink: GuideSink): Promise<void> {
   const { from, to } = XmltvParser.defaultWindow();
-  return XmltvParser.parseInto(_decompressed(_once(bytes)), sink, from, to);
+  return XmltvParser.parseInto(_decompressed(_inPieces(bytes)), sink, from, to);
 }
 
 async function _download<T>(
@@ -144,7 +146,7 @@ async function _download<T>(
 /** Parses a whole guide file (plain or gzip), clipped to the default window. Sends no progress. */
 export function parseBytes(bytes: Uint8Array): Promise<EpgData> {
   const { from, to } = XmltvParser.defaultWindow();
-  return XmltvParser.parseBytes(_decompressed(_once(bytes)), from, to);
+  return XmltvParser.parseBytes(_decompressed(_inPieces(bytes)), from, to);
 }
 
 /**
@@ -261,8 +263,14 @@ export async function* _counted(
   }
 }
 
-async function* _once(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
-  yield bytes;
+/**
+ * The bytes in pieces of the size a file is read in (views, not copies): the parser waits for its
+ * sink between chunks, and one chunk of a whole file would never let it wait.
+ */
+async function* _inPieces(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
+  for (let at = 0; at < bytes.length; at += readPieceBytes) {
+    yield bytes.subarray(at, at + readPieceBytes);
+  }
 }
 
 /** The first chunk again, then the rest of the iterator; stopping early stops the iterator. */
