@@ -8,7 +8,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { HostEngine } from '../host/engine/engine_host';
 import { residentBytes } from '../host/engine/process_memory';
-import type { EngineEvent } from '../src/platform/engine';
 import { engineConfig } from '../src/player/engine_options';
 import { VideoSettings } from '../src/player/video_settings';
 import { buildEngineScript } from '../test/support/engine_script';
@@ -61,6 +60,15 @@ function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
+/**
+ * Resident memory a process has written to itself, in MiB: the rest of its resident memory is
+ * files' pages (the code of Node and of libmpv's libraries) that every engine process shares.
+ */
+function privateMib(pid: number): number {
+  const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  return Number(/^Private_Dirty:\s+(\d+) kB$/m.exec(rollup)?.[1]) / 1024;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (list: number[]) =>
   [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? Number.NaN;
@@ -72,11 +80,10 @@ for (const s of sources) {
     createReadStream(s.file).pipe(res);
   });
 }
-const events: EngineEvent[] = [];
 const engine = new HostEngine({
   script: await buildEngineScript(),
   pageOrigin: 'http://127.0.0.1:1',
-  emit: (event) => events.push(event),
+  emit: () => undefined,
   env: { VELMOR_AO: 'null' },
 });
 const config = engineConfig(VideoSettings.defaults);
@@ -129,7 +136,12 @@ for (const s of sources) {
   console.log(
     `  ${s.name}: engine ${ours.toFixed(2)} ms/frame (${frames} frames in 6 s, mpv dropped ${dropped}), ffmpeg ${ffmpeg.toFixed(2)} ms/frame: ${(ours / ffmpeg).toFixed(2)}×`,
   );
-  if (s.height === 1080) memory.push(`${s.name} ${(peak / 2 ** 20).toFixed(0)} MiB`);
+  if (s.height === 1080) {
+    const own = privateMib(pid).toFixed(0);
+    memory.push(
+      `${s.name} ${(peak / 2 ** 20).toFixed(0)} MiB (${own} MiB of it its own, the rest shared code)`,
+    );
+  }
   counter.close();
   await engine.dispose(id);
 }
@@ -137,13 +149,14 @@ console.log(`resident memory per engine playing 1080p (peak over 6 s): ${memory.
 
 {
   const { id, pid, counter } = await startEngine(1920, 1080);
-  await sleep(1000);
+  // Steady state: what starting the process and its first calls cost is over.
+  await sleep(3000);
   const idle = await cpuShare(pid, 10_000);
   const idleRss = residentBytes(pid) ?? 0;
   await engine.load(id, media.url('/1080p25.ts'), {});
   await untilPictures(counter);
   await engine.setProperty(id, 'pause', 'yes');
-  await sleep(1000);
+  await sleep(2000);
   const paused = await cpuShare(pid, 10_000);
   console.log(
     `idle engine (reader attached, nothing loaded): ${(idle * 100).toFixed(2)} % of a core, ${(idleRss / 2 ** 20).toFixed(0)} MiB resident`,
