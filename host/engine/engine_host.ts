@@ -29,8 +29,8 @@ export interface HostEngineOptions {
   /**
    * An engine process whose resident memory grows past this many MiB is stopped and reported lost
    * like a crashed one (a hostile stream can make libmpv take memory without end). The default
-   * leaves room for 4K: a 2160p stream decoded in software takes about 630 MiB on 15 cores, 1080p
-   * about 270 MiB; the stream cache is on disk.
+   * leaves ample room for 4K: a 2160p stream decoded in software takes about 215 MiB, 1080p about
+   * 150 MiB; the stream cache is on disk.
    */
   readonly memoryCeilingMib?: number;
   /** Where the engine processes' cache folders go (the system's temporary folder). */
