@@ -25,6 +25,42 @@ describe('Channel.normalizeName', () => {
   ])('%j → %j', (name, expected) => {
     expect(Channel.normalizeName(name)).toBe(expected);
   });
+  it('reduces scrambled names as the three patterns applied in turn do', () => {
+    const patterns = [
+      /\((?:ua|ru|kz|by|hd|sd|4k)\)/g,
+      /\b(hd|fhd|uhd|sd|4k|\+\d+)\b/g,
+      /[^a-zа-яё0-9+]+/g,
+    ];
+    const expected = (name: string) =>
+      patterns.reduce((text, pattern) => text.replace(pattern, ''), name.toLowerCase());
+    const pieces = [
+      'hd',
+      'HD',
+      'fhd',
+      'Uhd',
+      'sd',
+      '4K',
+      '+',
+      '+2',
+      '+12',
+      '7',
+      ' ',
+      '_',
+      '(',
+      ')',
+    ];
+    pieces.push('(ru)', '(Hd)', '(4k)', 'tnt', 'Матч', 'ё', 'Ё', 'İ', 'K', '-', 'é', '\u00a0', 'ı');
+    let seed = 11;
+    const next = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed % n;
+    };
+    for (let round = 0; round < 5000; round++) {
+      let name = '';
+      for (let i = next(9); i > 0; i--) name += pieces[next(pieces.length)];
+      expect([name, Channel.normalizeName(name)]).toEqual([name, expected(name)]);
+    }
+  });
 });
 
 describe('Channel.makeId', () => {

@@ -3,6 +3,7 @@
  * playlist. Favourites, hidden, locked and last channels are all stored by `Channel.id`, so the way
  * an identifier is derived here must give the same text on every run.
  */
+import { nameKey } from './name_key';
 
 /** Cameras and most playlist channels carry no request headers; they all share this one map. */
 const _noHeaders: ReadonlyMap<string, string> = new Map<string, string>();
@@ -20,15 +21,6 @@ export interface ChannelFields {
   readonly headers?: ReadonlyMap<string, string>;
   readonly number?: number;
 }
-
-// A country or quality tag in parentheses: "Discovery (RU)".
-const _tagRe = /\((?:ua|ru|kz|by|hd|sd|4k)\)/g;
-// Quality words and time-shift suffixes. Without the `u` flag `\b` is the ASCII word boundary, so
-// Cyrillic letters are not word characters: "матч тв +2" keeps its "+2" (a different feed), while
-// "tnt+2" loses it.
-const _qualityRe = /\b(hd|fhd|uhd|sd|4k|\+\d+)\b/g;
-// Everything but Latin and Cyrillic lowercase letters, digits and the plus sign.
-const _junkRe = /[^a-zа-яё0-9+]+/g;
 
 export class Channel {
   readonly id: string;
@@ -91,12 +83,7 @@ export class Channel {
    * names go through the same function, so playlist and guide names share one key space.
    */
   static normalizeName(name: string): string {
-    return name
-      .toLowerCase()
-      .replace(_tagRe, '')
-      .replace(_qualityRe, '')
-      .replace(_junkRe, '')
-      .trim();
+    return nameKey(name);
   }
 }
 
