@@ -18,6 +18,7 @@ import { litShare } from '../support/png';
 import { until } from '../support/until';
 import { openCase } from './browser';
 import type {} from './harness/bench_page';
+import type {} from './harness/cases/frame_painter';
 import { startPageHost, type PageHost } from './page_host';
 
 // The picture worker of a real player's surface in real Chromium, fed by real engine processes:
