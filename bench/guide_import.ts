@@ -208,18 +208,7 @@ async function benchSize(channels: number, scripts: BenchScripts): Promise<void>
         `${mb(statSync(packed).size)} gzip; median of ${runs} runs`,
     );
 
-    // Interleaved, so that a busy moment of the machine weighs on both alike.
-    const raw: number[] = [];
-    const rawSliced: number[] = [];
-    const ours: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      raw.push(await seconds(() => rawReader(plain)));
-      rawSliced.push(await seconds(() => rawReader(plain, 32 * 1024)));
-      ours.push(await seconds(() => parseOnly(plain)));
-    }
-    const rawRate = xmlBytes / 1e6 / median(raw);
-    const rawSlicedRate = xmlBytes / 1e6 / median(rawSliced);
-    const parseRate = xmlBytes / 1e6 / median(ours);
+    const [rawRate, rawSlicedRate, parseRate] = await parseRatesInFreshProcess(plain, xmlBytes);
     // Judged against the faster way of feeding the reader, so the slices earn nothing here.
     const limit = Math.max(rawRate, rawSlicedRate);
     console.log(
@@ -252,6 +241,44 @@ async function benchSize(channels: number, scripts: BenchScripts): Promise<void>
     }
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The XML reader alone, fed as read and in slices, and our parse, interleaved so that a busy
+ * moment of the machine weighs on all alike; in MB/s, medians.
+ */
+async function parseRates(file: string, xmlBytes: number): Promise<[number, number, number]> {
+  const raw: number[] = [];
+  const rawSliced: number[] = [];
+  const ours: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    raw.push(await seconds(() => rawReader(file)));
+    rawSliced.push(await seconds(() => rawReader(file, 32 * 1024)));
+    ours.push(await seconds(() => parseOnly(file)));
+  }
+  const perSecond = (times: number[]) => xmlBytes / 1e6 / median(times);
+  return [perSecond(raw), perSecond(rawSliced), perSecond(ours)];
+}
+
+/**
+ * `parseRates` in a new process running this benchmark: after the imports of an earlier guide,
+ * parsing in this one runs several times slower, the reader alone included.
+ */
+async function parseRatesInFreshProcess(
+  file: string,
+  xmlBytes: number,
+): Promise<[number, number, number]> {
+  const child = spawn(process.execPath, [process.argv[1] as string], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, GUIDE_BENCH_PARSE: file, GUIDE_BENCH_PARSE_BYTES: String(xmlBytes) },
+  });
+  let rates: [number, number, number] | undefined;
+  for await (const line of createInterface({ input: child.stdout })) {
+    if (line.startsWith('rates ')) rates = JSON.parse(line.slice(6)) as [number, number, number];
+  }
+  await once(child, 'exit');
+  if (rates === undefined) throw new Error('the parse measurement gave no result');
+  return rates;
 }
 
 interface BenchScripts {
@@ -292,4 +319,10 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+const parseOnlyFile = process.env['GUIDE_BENCH_PARSE'];
+if (parseOnlyFile === undefined) {
+  await main();
+} else {
+  const rates = await parseRates(parseOnlyFile, Number(process.env['GUIDE_BENCH_PARSE_BYTES']));
+  process.stdout.write(`rates ${JSON.stringify(rates)}\n`);
+}
