@@ -238,6 +238,41 @@ describe('M3uParser.parse: request headers', () => {
     expect(headersOf(only('#EXTINF:-1,Т', ...lines, 'http://a/1'))).toEqual(headers);
   });
 
+  it('gives channels with the same headers one map that cannot change, and others their own', () => {
+    const ua = (value: string) => `#EXTVLCOPT:http-user-agent=${value}`;
+    const referer = (value: string) => `#EXTVLCOPT:http-referrer=${value}`;
+    const { channels } = parse(
+      ...['#EXTINF:-1,А', ua('x'), referer('r'), 'http://a/1'],
+      ...['#EXTINF:-1,Б', ua('x'), referer('r'), 'http://a/2'],
+      // Names and values written one after the other read the same as those above.
+      ...['#EXTINF:-1,В', ua('x Referer r'), 'http://a/3'],
+      ...['#EXTINF:-1,Г', referer('r'), ua('x'), 'http://a/4'],
+    );
+    const [first, second, third, fourth] = channels.map((c) => c.headers);
+    expect(second).toBe(first);
+    expect([third, fourth].map((h) => h === first)).toEqual([false, false]);
+    expect(channels.map(headersOf)).toEqual([
+      [
+        ['User-Agent', 'x'],
+        ['Referer', 'r'],
+      ],
+      [
+        ['User-Agent', 'x'],
+        ['Referer', 'r'],
+      ],
+      [['User-Agent', 'x Referer r']],
+      [
+        ['Referer', 'r'],
+        ['User-Agent', 'x'],
+      ],
+    ]);
+    expect(() => (first as Map<string, string>).set('Cookie', 'c')).toThrow(TypeError);
+    expect(headersOf(channels[1])).toEqual([
+      ['User-Agent', 'x'],
+      ['Referer', 'r'],
+    ]);
+  });
+
   it('discards headers given before the #EXTINF', () => {
     const channel = only(
       '#EXTVLCOPT:http-user-agent=Foo/1.0',

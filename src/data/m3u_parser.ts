@@ -4,7 +4,7 @@
  * only failure is a broken percent escape in `#KODIPROP` headers, because a header we cannot decode
  * would make the stream fail later with no hint why.
  */
-import { Channel, Playlist } from './models';
+import { Channel, FixedHeaders, Playlist } from './models';
 
 /** A playlist the parser refuses; the message is a Russian sentence shown to the user as it is. */
 export class M3uFormatError extends Error {
@@ -19,28 +19,28 @@ export class M3uFormatError extends Error {
   }
 }
 
-/** The attributes of an `#EXTINF` line that channels are made from; the others are not kept. */
-interface Attributes {
-  tvgId: string | undefined;
-  tvgName: string | undefined;
-  tvgLogo: string | undefined;
-  groupTitle: string | undefined;
-  catchup: string | undefined;
-  catchupType: string | undefined;
-  catchupSource: string | undefined;
-  catchupDays: string | undefined;
-}
+// The attributes of an `#EXTINF` line that channels are made from, by their slot in the bounds
+// the line's attributes are noted in; the others are not kept.
+const _tvgId = 0;
+const _tvgName = 1;
+const _tvgLogo = 2;
+const _groupTitle = 3;
+const _catchup = 4;
+const _catchupType = 5;
+const _catchupSource = 6;
+const _catchupDays = 7;
+const _slotCount = 8;
 
 /** The kept attributes by name, for keys written with capitals. */
-const _attributeSlots: ReadonlyMap<string, keyof Attributes> = new Map([
-  ['tvg-id', 'tvgId'],
-  ['tvg-name', 'tvgName'],
-  ['tvg-logo', 'tvgLogo'],
-  ['group-title', 'groupTitle'],
-  ['catchup', 'catchup'],
-  ['catchup-type', 'catchupType'],
-  ['catchup-source', 'catchupSource'],
-  ['catchup-days', 'catchupDays'],
+const _attributeSlots: ReadonlyMap<string, number> = new Map([
+  ['tvg-id', _tvgId],
+  ['tvg-name', _tvgName],
+  ['tvg-logo', _tvgLogo],
+  ['group-title', _groupTitle],
+  ['catchup', _catchup],
+  ['catchup-type', _catchupType],
+  ['catchup-source', _catchupSource],
+  ['catchup-days', _catchupDays],
 ]);
 const _noGroup = 'Без группы';
 const _kodiHeadersKey = 'inputstream.adaptive.stream_headers';
@@ -48,7 +48,9 @@ const _kodiHeadersKey = 'inputstream.adaptive.stream_headers';
 const _prefixLength = 11;
 const _hash = 0x23;
 const _quote = 0x22;
+const _equals = 0x3d;
 const _minus = 0x2d;
+const _plus = 0x2b;
 const _dot = 0x2e;
 // V8 copies a substring shorter than this; a longer one is a view that keeps its parent alive.
 const _shortestView = 13;
@@ -69,10 +71,16 @@ export class M3uParser {
   /** The start of a line that the last piece cut in two. */
   private _carry = '';
   private _hasEntry = false;
-  private _pendingTitle = '';
-  private readonly _attributes: Attributes = M3uParser._emptyAttributes();
+  /** The pending `#EXTINF` line; its title and attributes are noted as bounds in it. */
+  private _extinf = '';
+  private _titleStart = 0;
+  private _titleEnd = 0;
+  /** Start and end of each kept attribute's value in `_extinf`, by slot; a start of -1: absent. */
+  private readonly _bounds = new Int32Array(2 * _slotCount);
   private _pendingGroup: string | undefined;
   private readonly _pendingHeaders = new Map<string, string>();
+  /** Channels sending the same headers share one fixed map of them. */
+  private readonly _sharedHeaders = new Map<string, FixedHeaders>();
   private _headerGuideAddress: string | undefined;
   private readonly _channels: Channel[] = [];
   /** Groups, catch-up templates and user agents repeat across channels: one copy of each. */
@@ -180,7 +188,8 @@ export class M3uParser {
   private _readExtinf(line: string): void {
     this._pendingHeaders.clear();
     this._hasEntry = true;
-    this._pendingTitle = this._parseExtinf(line);
+    this._extinf = line;
+    this._parseExtinf(line);
     this._pendingGroup = undefined;
   }
 
@@ -207,39 +216,73 @@ export class M3uParser {
   /** An address with no `#EXTINF` since the last channel (a mirror, a stray line) is ignored. */
   private _readAddress(line: string): void {
     if (!this._hasEntry) return;
-    const attributes = this._attributes;
     const url = detached(line);
-    const title = this._pendingTitle.trim();
-    const tvgId = attributes.tvgId === undefined ? '' : detached(attributes.tvgId);
+    const title = _detachedPart(this._extinf, this._titleStart, this._titleEnd);
+    const tvgId = this._attribute(_tvgId);
     const number = this._channels.length + 1;
     this._channels.push(
       new Channel({
         // From the title as written, before the fallbacks below, so that renumbering the
         // playlist does not change the identifier of an untitled channel.
-        id: flattened(Channel.makeId(tvgId, title, url)),
-        name: detached(title !== '' ? title : (attributes.tvgName ?? `Канал ${number}`)),
+        id: flattened(Channel.makeId(tvgId ?? '', title, url)),
+        name: title !== '' ? title : (this._detachedAttribute(_tvgName) ?? `Канал ${number}`),
         url,
-        group: this._share(this._groupOf(attributes)),
-        tvgId,
-        logo: _detachedOrAbsent(M3uParser._nonEmpty(attributes.tvgLogo)),
-        catchup: this._share(attributes.catchup ?? attributes.catchupType ?? ''),
-        catchupSource: this._shareOrAbsent(M3uParser._nonEmpty(attributes.catchupSource)),
-        catchupDays: M3uParser._parseDays(attributes.catchupDays),
-        // The channel keeps its own copy; the pending map is cleared and reused below.
-        headers: this._pendingHeaders,
+        group: this._group(),
+        tvgId: tvgId === undefined ? '' : detached(tvgId),
+        logo: _detachedOrAbsent(M3uParser._nonEmpty(this._attribute(_tvgLogo))),
+        catchup: this._share(this._attribute(_catchup) ?? this._attribute(_catchupType) ?? ''),
+        catchupSource: this._shareOrAbsent(M3uParser._nonEmpty(this._attribute(_catchupSource))),
+        catchupDays: this._days(),
+        headers: this._headers(),
         number,
       }),
     );
     this._pendingHeaders.clear();
     this._hasEntry = false;
+    this._extinf = '';
     this._pendingGroup = undefined;
   }
 
-  private _groupOf(attributes: Attributes): string {
-    const groupTitle = M3uParser._nonEmpty(attributes.groupTitle);
-    if (groupTitle !== undefined) return groupTitle;
-    if (this._pendingGroup !== undefined && this._pendingGroup !== '') return this._pendingGroup;
+  /** The kept attribute's value as written, a part of the `#EXTINF` line, or absent. */
+  private _attribute(slot: number): string | undefined {
+    const start = this._bounds[2 * slot] as number;
+    return start < 0 ? undefined : this._extinf.slice(start, this._bounds[2 * slot + 1]);
+  }
+
+  private _detachedAttribute(slot: number): string | undefined {
+    const start = this._bounds[2 * slot] as number;
+    if (start < 0) return undefined;
+    return _detachedPart(this._extinf, start, this._bounds[2 * slot + 1] as number);
+  }
+
+  private _group(): string {
+    const groupTitle = M3uParser._nonEmpty(this._attribute(_groupTitle));
+    if (groupTitle !== undefined) return this._share(groupTitle);
+    if (this._pendingGroup !== undefined && this._pendingGroup !== '') {
+      return this._share(this._pendingGroup);
+    }
     return _noGroup;
+  }
+
+  private _days(): number {
+    const start = this._bounds[2 * _catchupDays] as number;
+    if (start < 0) return 0;
+    return _parseDays(this._extinf, start, this._bounds[2 * _catchupDays + 1] as number);
+  }
+
+  /** The pending headers as a fixed map, the same one for every channel that sends them. */
+  private _headers(): ReadonlyMap<string, string> | undefined {
+    const pending = this._pendingHeaders;
+    if (pending.size === 0) return undefined;
+    // Each value with its length before it, so that no two lists of headers give one key.
+    let key = '';
+    for (const [name, value] of pending) key += `${name} ${value.length} ${value}`;
+    let headers = this._sharedHeaders.get(key);
+    if (headers === undefined) {
+      headers = new FixedHeaders(pending);
+      this._sharedHeaders.set(detached(key), headers);
+    }
+    return headers;
   }
 
   /** The one copy of a text that many channels carry. */
@@ -256,107 +299,103 @@ export class M3uParser {
   }
 
   /**
-   * Reads an `#EXTINF` line's attributes into the pending ones and returns the untrimmed title.
-   * The title starts after the first comma outside double quotes, because user agents in
-   * attribute values are full of commas ("KHTML, like Gecko").
+   * Notes the bounds of an `#EXTINF` line's title and kept attributes. The title starts after
+   * the first comma outside double quotes, because user agents in attribute values are full of
+   * commas ("KHTML, like Gecko").
    */
-  private _parseExtinf(line: string): string {
+  private _parseExtinf(line: string): void {
     const start = line.indexOf(':') + 1;
     const comma = M3uParser._titleComma(line, start);
     const end = comma < 0 ? line.length : comma;
-    const title = comma < 0 ? '' : line.slice(comma + 1);
-    M3uParser._clearAttributes(this._attributes);
+    let titleStart = comma < 0 ? line.length : comma + 1;
+    let titleEnd = line.length;
+    while (titleStart < titleEnd && _isSpace(line.charCodeAt(titleStart))) titleStart++;
+    while (titleEnd > titleStart && _isSpace(line.charCodeAt(titleEnd - 1))) titleEnd--;
+    this._titleStart = titleStart;
+    this._titleEnd = titleEnd;
+    this._bounds.fill(-1);
     // The duration ("-1", "  10.5") is cut off first: "-1tvg-id" must read as "tvg-id".
-    M3uParser._readAttributes(
-      line,
-      M3uParser._afterDuration(line, start, end),
-      end,
-      this._attributes,
-    );
-    return title;
+    M3uParser._readAttributes(line, M3uParser._afterDuration(line, start, end), end, this._bounds);
   }
 
   /**
    * Every `key="value"` between `from` and `to`, left to right; a later key replaces an earlier
    * one. This is the pattern `(?<![A-Za-z0-9_.-])([A-Za-z0-9_.-]+)\s*=\s*"([^"]*)"` applied
-   * globally to that stretch of the line, found from each "=" instead: a key is the whole run of
-   * key characters before it, and a regular expression allocating a match per attribute cost a
-   * fifth of the parse. Unquoted values and text between attributes are passed over.
+   * globally to that stretch of the line, found in one walk instead: a key is the last run of key
+   * characters before an "=" with nothing but white space between them, and a regular expression
+   * allocating a match per attribute cost a fifth of the parse. Unquoted values and text between
+   * attributes are walked over; quoted values are jumped over. Only the bounds of kept values are
+   * noted: most are never read as text of their own.
    */
-  private static _readAttributes(line: string, from: number, to: number, into: Attributes): void {
-    let position = from;
-    while (position < to) {
-      const eq = line.indexOf('=', position);
-      if (eq < 0 || eq >= to) return;
-      let keyEnd = eq;
-      while (keyEnd > position && _isSpace(line.charCodeAt(keyEnd - 1))) keyEnd--;
-      let keyStart = keyEnd;
-      while (keyStart > position && _isKeyCharacter(line.charCodeAt(keyStart - 1))) keyStart--;
-      let open = eq + 1;
-      while (open < to && _isSpace(line.charCodeAt(open))) open++;
-      if (keyStart === keyEnd || open >= to || line.charCodeAt(open) !== _quote) {
-        position = eq + 1;
+  private static _readAttributes(line: string, from: number, to: number, bounds: Int32Array): void {
+    // The last run of key characters, and whether only white space has followed it.
+    let keyStart = 0;
+    let keyEnd = 0;
+    let keyAhead = false;
+    for (let at = from; at < to; at++) {
+      const code = line.charCodeAt(at);
+      if (_isKeyCharacter(code)) {
+        if (!keyAhead || keyEnd !== at) keyStart = at;
+        keyEnd = at + 1;
+        keyAhead = true;
         continue;
       }
+      if (_isSpace(code)) continue;
+      if (code !== _equals || !keyAhead) {
+        keyAhead = false;
+        continue;
+      }
+      keyAhead = false;
+      let open = at + 1;
+      while (open < to && _isSpace(line.charCodeAt(open))) open++;
+      // Not quoted: the value is walked over like any text, and may hold the next key.
+      if (open >= to || line.charCodeAt(open) !== _quote) continue;
       const close = line.indexOf('"', open + 1);
       // Without a closing quote no later attribute can close either.
       if (close < 0 || close >= to) return;
       const slot = M3uParser._slotOf(line, keyStart, keyEnd);
-      if (slot !== undefined) into[slot] = line.slice(open + 1, close);
-      position = close + 1;
+      if (slot >= 0) {
+        bounds[2 * slot] = open + 1;
+        bounds[2 * slot + 1] = close;
+      }
+      at = close;
     }
   }
 
   /**
-   * Which kept attribute the key between `start` and `end` names, compared in place: names are
-   * nearly always lowercase already, and a copy of each would be made only to be compared.
+   * Which kept attribute the key between `start` and `end` names, or -1, compared in place:
+   * names are nearly always lowercase already, and a copy of each would be made only to be
+   * compared.
    */
-  private static _slotOf(line: string, start: number, end: number): keyof Attributes | undefined {
-    const at = (name: string) => line.startsWith(name, start);
+  private static _slotOf(line: string, start: number, end: number): number {
+    const at = (name: string) => _isAt(line, start, name);
     switch (end - start) {
       case 6:
-        if (at('tvg-id')) return 'tvgId';
+        if (at('tvg-id')) return _tvgId;
         break;
       case 7:
-        if (at('catchup')) return 'catchup';
+        if (at('catchup')) return _catchup;
         break;
       case 8:
-        if (at('tvg-name')) return 'tvgName';
-        if (at('tvg-logo')) return 'tvgLogo';
+        if (at('tvg-name')) return _tvgName;
+        if (at('tvg-logo')) return _tvgLogo;
         break;
       case 11:
-        if (at('group-title')) return 'groupTitle';
+        if (at('group-title')) return _groupTitle;
         break;
       case 12:
-        if (at('catchup-days')) return 'catchupDays';
-        if (at('catchup-type')) return 'catchupType';
+        if (at('catchup-days')) return _catchupDays;
+        if (at('catchup-type')) return _catchupType;
         break;
       case 14:
-        if (at('catchup-source')) return 'catchupSource';
+        if (at('catchup-source')) return _catchupSource;
         break;
       default:
-        return undefined;
+        return -1;
     }
     const key = line.slice(start, end);
     const lower = key.toLowerCase();
-    return lower === key ? undefined : _attributeSlots.get(lower);
-  }
-
-  private static _emptyAttributes(): Attributes {
-    const attributes = {} as Attributes;
-    M3uParser._clearAttributes(attributes);
-    return attributes;
-  }
-
-  private static _clearAttributes(attributes: Attributes): void {
-    attributes.tvgId = undefined;
-    attributes.tvgName = undefined;
-    attributes.tvgLogo = undefined;
-    attributes.groupTitle = undefined;
-    attributes.catchup = undefined;
-    attributes.catchupType = undefined;
-    attributes.catchupSource = undefined;
-    attributes.catchupDays = undefined;
+    return lower === key ? -1 : (_attributeSlots.get(lower) ?? -1);
   }
 
   /**
@@ -448,20 +487,6 @@ export class M3uParser {
     });
   }
 
-  /**
-   * A decimal integer with an optional sign, white space around it allowed; anything else is 0.
-   * Magnitudes beyond 2^53 − 1 cannot be held exactly and are read as 0 too: no archive is kept
-   * that long, so such a value is a typo, not a wish.
-   */
-  private static _parseDays(value: string | undefined): number {
-    if (value === undefined) return 0;
-    const text = value.trim();
-    if (!/^[+-]?\d+$/.test(text)) return 0;
-    const days = Number(text);
-    // `|| 0` also turns "-0" into 0.
-    return Number.isSafeInteger(days) ? days || 0 : 0;
-  }
-
   /** The trimmed text, or undefined when it is absent or blank. */
   private static _nonEmpty(text: string | undefined): string | undefined {
     if (text === undefined) return undefined;
@@ -485,6 +510,40 @@ function _isSpace(code: number): boolean {
     code === 0x3000 ||
     code === 0xfeff
   );
+}
+
+/**
+ * The decimal integer between `start` and `end`, with an optional sign and white space around it
+ * allowed; anything else is 0. Magnitudes beyond 2^53 − 1 cannot be held exactly and are read as 0
+ * too: no archive is kept that long, so such a value is a typo, not a wish.
+ */
+function _parseDays(text: string, start: number, end: number): number {
+  let from = start;
+  let to = end;
+  while (from < to && _isSpace(text.charCodeAt(from))) from++;
+  while (to > from && _isSpace(text.charCodeAt(to - 1))) to--;
+  const sign = text.charCodeAt(from);
+  const negative = sign === _minus;
+  if (negative || sign === _plus) from++;
+  if (from === to) return 0;
+  let days = 0;
+  for (let at = from; at < to; at++) {
+    const code = text.charCodeAt(at);
+    if (!_isDigit(code)) return 0;
+    days = days * 10 + (code - 0x30);
+  }
+  // Past 2^53 the sum above is no longer exact; the text itself decides then.
+  if (!Number.isSafeInteger(days)) return 0;
+  // Written so that "-0" is 0 too.
+  return negative && days !== 0 ? -days : days;
+}
+
+/** Whether `name` stands in `text` at `start`; a walk the compiler inlines, not a call. */
+function _isAt(text: string, start: number, name: string): boolean {
+  for (let i = 0; i < name.length; i++) {
+    if (text.charCodeAt(start + i) !== name.charCodeAt(i)) return false;
+  }
+  return true;
 }
 
 function _isDigit(code: number): boolean {
@@ -518,6 +577,13 @@ function detached(text: string): string {
 function flattened(joined: string): string {
   joined.charCodeAt(0);
   return joined;
+}
+
+/** The part of `text` between `start` and `end` as a string of its own. */
+function _detachedPart(text: string, start: number, end: number): string {
+  if (end - start < _shortestView) return text.slice(start, end);
+  const half = (start + end) >> 1;
+  return flattened(text.slice(start, half) + text.slice(half, end));
 }
 
 function _detachedOrAbsent(text: string | undefined): string | undefined {

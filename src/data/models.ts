@@ -5,8 +5,36 @@
  */
 import { nameKey } from './name_key';
 
+/**
+ * Request headers that can no longer change once made. Channels keep such a map as it is instead
+ * of a copy, so the channels of a playlist that all send one user agent share one map.
+ */
+export class FixedHeaders extends Map<string, string> {
+  declare private _fixed: boolean;
+
+  constructor(entries: Iterable<readonly [string, string]>) {
+    super(entries);
+    this._fixed = true;
+  }
+
+  override set(key: string, value: string): this {
+    if (this._fixed) throw new TypeError('Заголовки канала не меняются');
+    return super.set(key, value);
+  }
+
+  override delete(key: string): boolean {
+    if (this._fixed) throw new TypeError('Заголовки канала не меняются');
+    return super.delete(key);
+  }
+
+  override clear(): void {
+    if (this._fixed) throw new TypeError('Заголовки канала не меняются');
+    super.clear();
+  }
+}
+
 /** Cameras and most playlist channels carry no request headers; they all share this one map. */
-const _noHeaders: ReadonlyMap<string, string> = new Map<string, string>();
+const _noHeaders: ReadonlyMap<string, string> = new FixedHeaders([]);
 
 export interface ChannelFields {
   readonly id: string;
@@ -50,9 +78,10 @@ export class Channel {
     this.catchup = fields.catchup ?? '';
     this.catchupSource = fields.catchupSource;
     this.catchupDays = fields.catchupDays ?? 0;
-    // A copy, so that the caller can go on changing its own map.
+    // A copy, so that the caller can go on changing its own map; a fixed one cannot change.
     const headers = fields.headers;
-    this.headers = headers === undefined || headers.size === 0 ? _noHeaders : new Map(headers);
+    if (headers === undefined || headers.size === 0) this.headers = _noHeaders;
+    else this.headers = headers instanceof FixedHeaders ? headers : new Map(headers);
     this.number = fields.number ?? 0;
     // Not frozen, unlike the other records: freezing took a tenth of the time of parsing a large
     // playlist, and the readonly fields already stop writes at compile time.
