@@ -9,6 +9,7 @@ import {
   type FileStat,
   type FilesService,
 } from '../src/platform/files';
+import { roomyBytes } from '../src/platform/wire';
 import { containedFolder, containedPath } from './contained_path';
 import { writeFileDurably } from './durable_file';
 import { errnoReason } from './errno_text';
@@ -132,15 +133,16 @@ async function openRegular(
 }
 
 /**
- * The whole file in one buffer of its size, read in place: the page receives it as one frame, and
- * a large playlist is not held twice while it is gathered.
+ * The whole file in one buffer of its size, read in place, with room before it for the frame that
+ * carries it to the page: a large playlist is held once, neither twice while it is gathered nor
+ * beside a frame copied from it.
  */
 async function bytesOf(real: string, file: string): Promise<Uint8Array> {
   const { handle, size } = await openRegular(real, file);
   try {
     if (size > maxReadBytes) throw new Error(`${file} больше ${maxReadBytes / 1024 / 1024} МиБ`);
     // A plain Uint8Array: a Buffer would be written out as JSON numbers by the wire encoding.
-    const bytes = new Uint8Array(size);
+    const bytes = roomyBytes(size);
     let filled = 0;
     while (filled < size) {
       const { bytesRead } = await handle.read(bytes, filled, size - filled, filled);

@@ -45,6 +45,22 @@ export interface RpcUnreadable {
 export type RpcMessage = RpcCall | RpcReply | RpcEvent | RpcUnreadable;
 
 const binaryKey = '$bin';
+/** Room before `roomyBytes` for the frame's head: its lengths and a reply's JSON header. */
+const headRoom = 1024;
+/** Buffers made by `roomyBytes` whose room has not been written yet. */
+const roomyBuffers = new WeakSet<ArrayBufferLike>();
+
+/**
+ * Bytes of `length` with room kept before them in their buffer, so that a message carrying them
+ * alone is framed in place: the frame's head is written into that room, and bytes as large as a
+ * kept playlist are sent without a second copy beside them. The room is used once; bytes framed
+ * again (or bytes from anywhere else) are copied into a frame of their own.
+ */
+export function roomyBytes(length: number): Uint8Array {
+  const buffer = new ArrayBuffer(headRoom + length);
+  roomyBuffers.add(buffer);
+  return new Uint8Array(buffer, headRoom, length);
+}
 
 export function encodeMessage(message: RpcMessage): string | Uint8Array {
   const blobs: Uint8Array[] = [];
@@ -57,6 +73,23 @@ export function encodeMessage(message: RpcMessage): string | Uint8Array {
   });
   if (blobs.length === 0) return header;
   const headerBytes = new TextEncoder().encode(header);
+  return framedInPlace(headerBytes, blobs) ?? framedAnew(headerBytes, blobs);
+}
+
+/** The frame written into the room before the one byte array, when it has such room. */
+function framedInPlace(headerBytes: Uint8Array, blobs: Uint8Array[]): Uint8Array | undefined {
+  const blob = blobs[0] as Uint8Array;
+  const start = blob.byteOffset - 8 - headerBytes.length;
+  if (blobs.length !== 1 || start < 0 || !roomyBuffers.delete(blob.buffer)) return undefined;
+  const frame = new Uint8Array(blob.buffer, start, 8 + headerBytes.length + blob.length);
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  view.setUint32(0, headerBytes.length, true);
+  frame.set(headerBytes, 4);
+  view.setUint32(4 + headerBytes.length, blob.length, true);
+  return frame;
+}
+
+function framedAnew(headerBytes: Uint8Array, blobs: Uint8Array[]): Uint8Array {
   const total = 4 + headerBytes.length + blobs.reduce((sum, b) => sum + 4 + b.length, 0);
   const frame = new Uint8Array(total);
   const view = new DataView(frame.buffer);
