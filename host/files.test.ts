@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DirectClient } from '../src/platform/direct_client';
-import type { FilesService } from '../src/platform/files';
+import { maxPartBytes, type FilesService } from '../src/platform/files';
 import { removeLeftovers } from './durable_file';
 import { HostFiles } from './files';
 import { RpcDispatcher } from './rpc';
@@ -82,6 +82,34 @@ describe('HostFiles', () => {
     await expect(files.readFile(inData('folder.m3u'))).rejects.toThrow('не файл');
   });
 
+  it('reads a file a part at a time, none past its end; refuses a link, a folder or a bad part', async () => {
+    const content = new Uint8Array(1000).map((_, i) => i % 251);
+    fs.writeFileSync(inData('playlist.m3u'), content);
+    const part = async (offset: number, length: number) => [
+      ...(await files.readPart(inData('playlist.m3u'), offset, length)),
+    ];
+    expect(await part(0, 3)).toEqual([0, 1, 2]);
+    expect(await part(500, 2)).toEqual([249, 250]);
+    expect(await part(998, 10)).toEqual([245, 246]);
+    expect(await part(1000, 10)).toEqual([]);
+    expect(await part(5000, 10)).toEqual([]);
+    fs.symlinkSync(inData('playlist.m3u'), inData('link.m3u'));
+    fs.mkdirSync(inData('folder.m3u'));
+    await expect(files.readPart(inData('link.m3u'), 0, 1)).rejects.toThrow('ссылка');
+    await expect(files.readPart(inData('folder.m3u'), 0, 1)).rejects.toThrow('не файл');
+    const badParts: [number, number][] = [
+      [-1, 1],
+      [0, maxPartBytes + 1],
+      [0.5, 1],
+      [0, Number.NaN],
+    ];
+    for (const [offset, length] of badParts) {
+      await expect(files.readPart(inData('playlist.m3u'), offset, length)).rejects.toThrow(
+        'Часть файла задана неверно',
+      );
+    }
+  });
+
   it('renames a file, never over a name already taken', async () => {
     fs.writeFileSync(inData('a.m3u'), 'A');
     fs.writeFileSync(inData('b.m3u'), 'B');
@@ -126,6 +154,7 @@ describe('HostFiles', () => {
     await expect(files.stat(target)).rejects.toThrow(refusal);
     await expect(files.sha256(target)).rejects.toThrow(refusal);
     await expect(files.readFile(target)).rejects.toThrow(refusal);
+    await expect(files.readPart(target, 0, 1)).rejects.toThrow(refusal);
     await expect(files.rename(target, inData('moved.apk'))).rejects.toThrow(refusal);
     fs.writeFileSync(inData('mine.apk'), 'PK');
     await expect(files.rename(inData('mine.apk'), target)).rejects.toThrow(refusal);

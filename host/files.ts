@@ -3,6 +3,7 @@ import type { Dirent, Stats } from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import {
+  maxPartBytes,
   maxReadBytes,
   type FileEntry,
   type FileKind,
@@ -58,6 +59,14 @@ export class HostFiles implements FilesService {
   async readFile(file: string): Promise<Uint8Array> {
     const real = await containedPath(this._dataDir, file);
     return inSentences('прочитать', file, () => bytesOf(real, file));
+  }
+
+  async readPart(file: string, offset: number, length: number): Promise<Uint8Array> {
+    if (!_isCount(offset) || !_isCount(length) || length > maxPartBytes) {
+      throw new TypeError(`Часть файла задана неверно: с ${offset}, ${length} байт`);
+    }
+    const real = await containedPath(this._dataDir, file);
+    return inSentences('прочитать', file, () => partOf(real, file, offset, length));
   }
 
   async sha256(file: string): Promise<string> {
@@ -142,17 +151,49 @@ async function bytesOf(real: string, file: string): Promise<Uint8Array> {
   try {
     if (size > maxReadBytes) throw new Error(`${file} больше ${maxReadBytes / 1024 / 1024} МиБ`);
     // A plain Uint8Array: a Buffer would be written out as JSON numbers by the wire encoding.
-    const bytes = roomyBytes(size);
-    let filled = 0;
-    while (filled < size) {
-      const { bytesRead } = await handle.read(bytes, filled, size - filled, filled);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-    }
-    return filled === size ? bytes : bytes.subarray(0, filled);
+    return await readInto(handle, roomyBytes(size), 0);
   } finally {
     await handle.close();
   }
+}
+
+/** Bytes of a file from `offset` on, with room for their frame as `bytesOf` reads them. */
+async function partOf(
+  real: string,
+  file: string,
+  offset: number,
+  length: number,
+): Promise<Uint8Array> {
+  const { handle, size } = await openRegular(real, file);
+  try {
+    return await readInto(handle, roomyBytes(Math.min(length, Math.max(0, size - offset))), offset);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Fills `bytes` from `position` on; fewer when the file ends sooner (it shrank meanwhile). */
+async function readInto(
+  handle: FileHandle,
+  bytes: Uint8Array,
+  position: number,
+): Promise<Uint8Array> {
+  let filled = 0;
+  while (filled < bytes.length) {
+    const { bytesRead } = await handle.read(
+      bytes,
+      filled,
+      bytes.length - filled,
+      position + filled,
+    );
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return filled === bytes.length ? bytes : bytes.subarray(0, filled);
+}
+
+function _isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
 async function hashOf(real: string, file: string): Promise<string> {

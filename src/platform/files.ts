@@ -24,6 +24,8 @@ export interface FileStat {
 
 /** The largest file `readFile` hands over (256 MiB): the largest playlist the program keeps. */
 export const maxReadBytes = 256 * 1024 * 1024;
+/** The most `readPart` hands over at once (16 MiB). */
+export const maxPartBytes = 16 * 1024 * 1024;
 
 /**
  * Files on the box. Every path is absolute and must lie inside the support directory (the
@@ -41,6 +43,12 @@ export interface FilesService {
    * refused. Bytes travel in a binary frame, never as text.
    */
   readFile(path: string): Promise<Uint8Array>;
+  /**
+   * Up to `length` bytes (at most `maxPartBytes`) of a regular file from `offset` on: fewer at its
+   * end, none past it; a link or a folder is refused. A large file read a part at a time is never
+   * held whole on either side, and the page can work on one part while the next one comes.
+   */
+  readPart(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** SHA-256 of a regular file as 64 lowercase hexadecimal digits, read on the host. */
   sha256(path: string): Promise<string>;
   /** Replaces the file all at once and durably: on disk before the call resolves. */
@@ -56,6 +64,7 @@ export const filesMethods = [
   'list',
   'stat',
   'readFile',
+  'readPart',
   'sha256',
   'writeFile',
   'rename',

@@ -1,20 +1,21 @@
 /**
  * The playlist text kept for the next start: a file beside the settings, written through the
  * host's durable write, so a playlist of any size up to 256 MiB survives a restart without
- * bloating the settings. At start the host hands the file over as bytes; they are decoded and
- * parsed a few megabytes at a time, so the whole text never exists as one string beside them.
+ * bloating the settings. At start the host hands the file over a few megabytes at a time, each
+ * part asked for before the last one is decoded and parsed, so reading and parsing overlap, and
+ * neither the bytes nor the text of the whole file ever exist on the page.
  */
 import { M3uParser } from '../data/m3u_parser';
 import type { Playlist } from '../data/models';
 import type { TvLog } from '../data/tv_log';
-import { maxReadBytes, type FilesService } from '../platform/files';
+import { maxPartBytes, maxReadBytes, type FilesService } from '../platform/files';
 import { failureText } from './failure_text';
 
 export const playlistFileName = 'playlist.m3u';
 /** The largest playlist kept, in UTF-8 bytes. */
 export const playlistCacheLimit = maxReadBytes;
-/** How much of the file is decoded and parsed at a time. */
-const pieceBytes = 4 * 1024 * 1024;
+/** How much of the file is read, decoded and parsed at a time. */
+const pieceBytes = Math.min(4 * 1024 * 1024, maxPartBytes);
 
 export interface PlaylistCacheDeps {
   readonly files: FilesService;
@@ -56,11 +57,36 @@ export class PlaylistCache {
       const stat = await this._deps.files.stat(file);
       if (stat === undefined) return undefined;
       if (stat.kind !== 'file') throw new DamagedPlaylist('это не файл');
-      return parseBytes(await this._deps.files.readFile(file), name);
+      if (stat.length > playlistCacheLimit) throw new DamagedPlaylist('он больше 256 МиБ');
+      return await this._parse(file, stat.length, name);
     } catch (error) {
       await this._moveAside(file, error);
       return undefined;
     }
+  }
+
+  /**
+   * Reads the file in parts, asking for the next part before parsing the one at hand. A file that
+   * ends sooner than its length said (it was cut meanwhile) is parsed as far as it goes.
+   */
+  private async _parse(file: string, length: number, name: string): Promise<Playlist> {
+    const read = (offset: number) => this._deps.files.readPart(file, offset, pieceBytes);
+    const parser = new PieceParser();
+    let offset = 0;
+    let next = length > 0 ? read(0) : undefined;
+    while (next !== undefined) {
+      const bytes = await next;
+      offset += bytes.length;
+      next = bytes.length > 0 && offset < length ? read(offset) : undefined;
+      try {
+        parser.push(bytes);
+      } catch (error) {
+        // The part asked for ahead is not waited for; its failure must not go unhandled.
+        next?.catch(() => undefined);
+        throw error;
+      }
+    }
+    return parser.end(name);
   }
 
   private async _moveAside(file: string, error: unknown): Promise<void> {
@@ -90,19 +116,29 @@ export class PlaylistCache {
 }
 
 /** Decodes UTF-8 and parses piece by piece; bytes that are not UTF-8 mean a damaged file. */
-function parseBytes(bytes: Uint8Array, name: string): Playlist {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  const parser = new M3uParser();
-  try {
-    for (let at = 0; at < bytes.length; at += pieceBytes) {
-      parser.push(decoder.decode(bytes.subarray(at, at + pieceBytes), { stream: true }));
-    }
-    parser.push(decoder.decode());
-  } catch (error) {
-    if (error instanceof TypeError) throw new DamagedPlaylist('это не текст в UTF-8');
-    throw error;
+class PieceParser {
+  private readonly _decoder = new TextDecoder('utf-8', { fatal: true });
+  private readonly _parser = new M3uParser();
+
+  push(bytes: Uint8Array): void {
+    this._decoded(() => this._decoder.decode(bytes, { stream: true }));
   }
-  const playlist = parser.end(name);
-  if (playlist.channels.length === 0) throw new DamagedPlaylist('в нём нет каналов');
-  return playlist;
+
+  end(name: string): Playlist {
+    this._decoded(() => this._decoder.decode());
+    const playlist = this._parser.end(name);
+    if (playlist.channels.length === 0) throw new DamagedPlaylist('в нём нет каналов');
+    return playlist;
+  }
+
+  private _decoded(decode: () => string): void {
+    let text;
+    try {
+      text = decode();
+    } catch (error) {
+      if (error instanceof TypeError) throw new DamagedPlaylist('это не текст в UTF-8');
+      throw error;
+    }
+    this._parser.push(text);
+  }
 }
