@@ -34,11 +34,20 @@ export class HostBrowse implements BrowseService {
   }
 
   async readFile(file: string, limit: number): Promise<Uint8Array> {
+    return _readRegularFile(await this.fileToRead(file), _effectiveLimit(limit));
+  }
+
+  /**
+   * The path of a file on a volume, checked as a read of it is (absolute, no "..", no link on the
+   * way, under a volume); for the host's own readers of chosen files, such as the guide's import.
+   * The file itself is still to be opened without following a link.
+   */
+  async fileToRead(file: string): Promise<string> {
     const asked = _lexical(file);
     const folder = await _realOrFail(path.dirname(asked), 'Папка файла');
     if (folder !== path.dirname(asked)) throw _throughLink(asked);
     await this._mustLieUnderVolume(asked, { rootAllowed: false });
-    return _readRegularFile(asked, _effectiveLimit(limit));
+    return asked;
   }
 
   /** The volume roots themselves may be listed; only what lies inside them may be read. */

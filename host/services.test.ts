@@ -21,8 +21,8 @@ afterEach(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function open(): Promise<DirectClient> {
-  services = await openHostServices(dataDir, '1.0.0');
+async function open(env: NodeJS.ProcessEnv = process.env): Promise<DirectClient> {
+  services = await openHostServices(dataDir, '1.0.0', env);
   client = new DirectClient(services.dispatcher);
   return client;
 }
@@ -61,5 +61,22 @@ describe('the host services as the page reaches them', () => {
     const closing = page.uncheckedService<{ close(): Promise<void> }>('Prefs').close();
     expect(isNotImplemented(await closing.catch((error: unknown) => error))).toBe(true);
     expect((await prefs.loadAll()).values).toEqual({ kept: true });
+  });
+
+  it('imports a guide file by path only from the drives the person browses', async () => {
+    const drive = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-drive-'));
+    try {
+      const outside = path.join(dataDir, 'guide.xml');
+      fs.writeFileSync(outside, '<tv></tv>');
+      const guide = (await open({ ...process.env, VELMOR_BROWSE_ROOTS: `USB=${drive}` })).service(
+        'Guide',
+      );
+      await expect(guide.importFile(outside, 'file:guide.xml')).rejects.toThrow(
+        'лежит вне накопителей',
+      );
+      await expect(guide.importFile(`${drive}/../x.xml`, 'file:x.xml')).rejects.toThrow('«..»');
+    } finally {
+      fs.rmSync(drive, { recursive: true, force: true });
+    }
   });
 });

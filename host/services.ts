@@ -48,10 +48,14 @@ export async function openHostServices(
   closers.push(() => http.closeAll());
   dispatcher.register('Http', http);
 
+  // The drives the person chooses files from; the Files service stays inside the data folder.
+  const browse = new HostBrowse({ dataDir, env });
   // The guide database opens when the page first asks for it, so its failure reaches the page.
+  // A guide file is read only from the drives the person browses, like a playlist file.
   const guide = new HostGuide({
     dataDir,
     emit: (event, payload) => dispatcher.emit('Guide', event, payload),
+    fileToRead: (file) => browse.fileToRead(file),
   });
   closers.push(() => guide.close());
   dispatcher.register('Guide', guide);
@@ -64,8 +68,7 @@ export async function openHostServices(
     console.error(`host: leftover files: ${errorMessage(error)}`);
   });
   dispatcher.register('Files', new HostFiles({ dataDir }));
-  // The drives the person chooses files from; the Files service stays inside the data folder.
-  dispatcher.register('Browse', new HostBrowse({ dataDir, env }));
+  dispatcher.register('Browse', browse);
   const packages = new HostPackages({
     dataDir,
     emit: (event, payload) => dispatcher.emit('Packages', event, payload),

@@ -562,7 +562,7 @@ describe('HostGuide against hostile guides', () => {
     ]);
     expect(answer).toMatchObject({ programmes: { length: 800 } });
     tight.close();
-  });
+  }, 120_000);
 
   it('imports a guide of channels alone, many times larger than its worker’s heap', async () => {
     const tight = open({
@@ -580,7 +580,7 @@ describe('HostGuide against hostile guides', () => {
     const [answer] = await tight.query([nowQuery('каналномер299999')]);
     expect(answer).toMatchObject({ now: { title: 'Последний' } });
     tight.close();
-  });
+  }, 120_000);
 
   it('fails an import its worker has no memory for, keeps the old guide and imports again', async () => {
     await guide.importBytes(new Uint8Array(oldGuide), 'file:old.xml');

@@ -49,6 +49,11 @@ export interface HostGuideOptions {
   readonly limits?: DownloadLimits;
   /** The import worker's memory limits, `importWorkerLimits` unless given. */
   readonly workerLimits?: ResourceLimits;
+  /**
+   * Checks a guide file the page names and gives the path to read; absent, any absolute path
+   * (tests). The host lets only files on the drives the person browses through.
+   */
+  readonly fileToRead?: (file: string) => Promise<string>;
 }
 
 export class HostGuide implements GuideService {
@@ -58,6 +63,7 @@ export class HostGuide implements GuideService {
   private readonly _now: () => Date;
   private readonly _limits: DownloadLimits | undefined;
   private readonly _workerLimits: ResourceLimits | undefined;
+  private readonly _fileToRead: ((file: string) => Promise<string>) | undefined;
   private _opening: Promise<EpgDb> | undefined;
   private _db: EpgDb | undefined;
   private readonly _imports = new ImportQueue();
@@ -71,6 +77,7 @@ export class HostGuide implements GuideService {
     this._now = options.now ?? (() => new Date());
     this._limits = options.limits;
     this._workerLimits = options.workerLimits;
+    this._fileToRead = options.fileToRead;
   }
 
   /** The status of the stored guide; the first call after a damaged file was moved aside says so. */
@@ -102,7 +109,9 @@ export class HostGuide implements GuideService {
   }
 
   async importFile(file: string, source: string, progressId?: string): Promise<number> {
-    return (await this._spawnImportFile(file, String(source), this._progressOf(progressId))).count;
+    const checked = (await this._fileToRead?.(file)) ?? file;
+    return (await this._spawnImportFile(checked, String(source), this._progressOf(progressId)))
+      .count;
   }
 
   async importBytes(bytes: Uint8Array, source: string): Promise<number> {
