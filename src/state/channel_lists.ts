@@ -41,32 +41,60 @@ const _adultStems = [
 ];
 
 /**
- * What a playlist's lists are made from, built once per playlist: where each id stands, and the
- * channels of each group title in order of first occurrence.
+ * What a playlist's lists are made from, built once per playlist when first asked for: the
+ * channels of each group title in order of first occurrence, and where each id stands. The ids'
+ * places are needed only once a channel is hidden or a favourite, so a start without either does
+ * not pay for them.
  */
-interface _PlaylistIndex {
-  readonly positionsById: ReadonlyMap<string, readonly number[]>;
+class _PlaylistIndex {
+  private _positionsById: ReadonlyMap<string, number | readonly number[]> | undefined;
   readonly byGroup: ReadonlyMap<string, readonly Channel[]>;
+
+  constructor(private readonly _playlist: Playlist) {
+    const byGroup = new Map<string, Channel[]>();
+    for (const channel of _playlist.channels) {
+      const group = byGroup.get(channel.group);
+      if (group === undefined) byGroup.set(channel.group, [channel]);
+      else group.push(channel);
+    }
+    for (const group of byGroup.values()) Object.freeze(group);
+    this.byGroup = byGroup;
+  }
+
+  /** Positions of the channels whose ids are in `ids`, ascending. */
+  positionsOf(ids: ReadonlySet<string>): number[] {
+    if (ids.size === 0) return [];
+    this._positionsById ??= _positionsById(this._playlist);
+    const positions: number[] = [];
+    for (const id of ids) {
+      const found = this._positionsById.get(id);
+      if (typeof found === 'number') positions.push(found);
+      else if (found !== undefined) positions.push(...found);
+    }
+    return positions.sort((a, b) => a - b);
+  }
+}
+
+/** Where each id stands: a number for the one place of nearly every id, a list for the rest. */
+function _positionsById(playlist: Playlist): ReadonlyMap<string, number | readonly number[]> {
+  const positions = new Map<string, number | number[]>();
+  playlist.channels.forEach((channel, position) => {
+    const found = positions.get(channel.id);
+    if (found === undefined) positions.set(channel.id, position);
+    else if (typeof found === 'number') positions.set(channel.id, [found, position]);
+    else found.push(position);
+  });
+  return positions;
 }
 
 const _indexes = new WeakMap<Playlist, _PlaylistIndex>();
 
 function _indexOf(playlist: Playlist): _PlaylistIndex {
   let index = _indexes.get(playlist);
-  if (index !== undefined) return index;
-  const positionsById = new Map<string, number[]>();
-  const byGroup = new Map<string, Channel[]>();
-  playlist.channels.forEach((channel, position) => {
-    const positions = positionsById.get(channel.id);
-    if (positions === undefined) positionsById.set(channel.id, [position]);
-    else positions.push(position);
-    const group = byGroup.get(channel.group);
-    if (group === undefined) byGroup.set(channel.group, [channel]);
-    else group.push(channel);
-  });
-  for (const group of byGroup.values()) Object.freeze(group);
-  index = { positionsById, byGroup };
-  _indexes.set(playlist, index);
+  if (index === undefined) {
+    index = new _PlaylistIndex(playlist);
+    _indexes.set(playlist, index);
+  }
   return index;
 }
 
@@ -137,10 +165,7 @@ export class ChannelLists {
 
   /** Positions of the channels whose ids are in `ids`, ascending. */
   private _positionsOf(ids: ReadonlySet<string>): number[] {
-    const { positionsById } = _indexOf(this.playlist);
-    const positions: number[] = [];
-    for (const id of ids) positions.push(...(positionsById.get(id) ?? []));
-    return positions.sort((a, b) => a - b);
+    return _indexOf(this.playlist).positionsOf(ids);
   }
 
   /**

@@ -14,8 +14,14 @@ import { failureText } from './failure_text';
 export const playlistFileName = 'playlist.m3u';
 /** The largest playlist kept, in UTF-8 bytes. */
 export const playlistCacheLimit = maxReadBytes;
-/** How much of the file is read, decoded and parsed at a time. */
+/** How much of the file is read at a time. */
 const pieceBytes = Math.min(4 * 1024 * 1024, maxPartBytes);
+/**
+ * How much is decoded and parsed before the page's other tasks get their turn. The browser hands
+ * a socket's bytes to the page on its main thread, so a part on its way arrives only while the
+ * parse lets it; the first frame is not held up longer either.
+ */
+const sliceBytes = 1024 * 1024;
 
 export interface PlaylistCacheDeps {
   readonly files: FilesService;
@@ -79,7 +85,7 @@ export class PlaylistCache {
       offset += bytes.length;
       next = bytes.length > 0 && offset < length ? read(offset) : undefined;
       try {
-        parser.push(bytes);
+        await parsedBySlices(parser, bytes);
       } catch (error) {
         // The part asked for ahead is not waited for; its failure must not go unhandled.
         next?.catch(() => undefined);
@@ -113,6 +119,26 @@ export class PlaylistCache {
       .then((folder) => `${folder.replace(/\/+$/, '')}/${playlistFileName}`);
     return this._path;
   }
+}
+
+/** Parses the bytes a slice at a time, letting the page's other tasks run after each. */
+async function parsedBySlices(parser: PieceParser, bytes: Uint8Array): Promise<void> {
+  for (let at = 0; at < bytes.length; at += sliceBytes) {
+    parser.push(bytes.subarray(at, at + sliceBytes));
+    await nextTask();
+  }
+}
+
+/** Resolves in a task of its own: unlike a timer's, not delayed when such waits follow each other. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
 }
 
 /** Decodes UTF-8 and parses piece by piece; bytes that are not UTF-8 mean a damaged file. */
