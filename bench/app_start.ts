@@ -1,10 +1,11 @@
 // Start-up of the built program with a kept playlist of 50,000 and of 200,000 realistic channels:
 // from the page's navigation start to the shell shown (the TV side), in headless Chromium, five
-// runs each; with the peak resident memory of the page's renderer and of the host over the runs.
+// runs each; with the peak resident memory of the page's renderer and of the host, and the page's JS heap.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { HostPrefs } from '../host/prefs';
 import { launchHeadless } from '../test/support/chromium';
 import { realisticPlaylist } from '../test/support/playlists';
@@ -12,6 +13,8 @@ import { realisticPlaylist } from '../test/support/playlists';
 execFileSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
 
 const runs = 5;
+const rendererBudgetMb = 400;
+const hostBudgetMb = 250;
 
 /** Peak resident memory of a process in MB (the kernel's high-water mark), or 0 once gone. */
 function peakMb(pid: number): number {
@@ -24,23 +27,50 @@ function peakMb(pid: number): number {
 }
 
 /**
- * The Chromium renderer processes running now. Chromium's zygote leaves its renderers to init,
- * so they cannot be told by their parent: a run's renderer is one that appeared while the page
- * loaded and is gone once its context is closed.
+ * The renderer processes of this browser, as its DevTools protocol lists them: other programs on
+ * the machine run Chromium renderers too, and their processes must not be counted.
  */
-function renderers(): Set<number> {
-  const found = new Set<number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('--type=renderer')) {
-        found.add(Number(entry));
-      }
-    } catch {
-      // The process ended while it was looked at.
-    }
+async function renderers(browser: Browser): Promise<number[]> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+  } finally {
+    await session.detach();
   }
-  return found;
+}
+
+/**
+ * The peak resident memory of the run's page renderer: the largest of this browser's renderers
+ * alive once the shell is shown (the others are spare ones, a few tens of MB), leaving out those
+ * that served earlier runs, whose peak would be an earlier run's.
+ */
+async function pageRendererPeak(browser: Browser, earlier: Set<number>): Promise<number> {
+  let peak = 0;
+  let chosen: number | undefined;
+  for (const pid of await renderers(browser)) {
+    const mb = earlier.has(pid) ? 0 : peakMb(pid);
+    if (mb > peak) [peak, chosen] = [mb, pid];
+  }
+  if (chosen !== undefined) earlier.add(chosen);
+  return peak;
+}
+
+/** The page's JavaScript heap in use, in MB, after a collection. */
+async function jsHeapMb(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('HeapProfiler.collectGarbage');
+    await session.send('Performance.enable');
+    const { metrics } = (await session.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1e6;
+  } finally {
+    await session.detach();
+  }
 }
 
 async function startHost(dataDir: string): Promise<{ host: ChildProcess; url: string }> {
@@ -74,11 +104,12 @@ async function measure(channels: number, budgetMs: number): Promise<void> {
   const browser = await launchHeadless();
   const times: number[] = [];
   const rendererPeaks: number[] = [];
+  const heaps: number[] = [];
+  const earlier = new Set<number>();
   for (let run = 0; run < runs; run++) {
     // A context of its own per run, so that each start has a fresh renderer to measure.
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     const page = await context.newPage();
-    const before = renderers();
     await page.goto(url);
     const shownAt = await page.waitForFunction(
       () => (document.querySelector('[data-screen="tv"]') !== null ? performance.now() : false),
@@ -86,19 +117,17 @@ async function measure(channels: number, budgetMs: number): Promise<void> {
       { polling: 'raf', timeout: 60_000 },
     );
     times.push(Number(await shownAt.jsonValue()));
-    const peaks = [...renderers()].filter((p) => !before.has(p)).map((p) => [p, peakMb(p)]);
+    rendererPeaks.push(await pageRendererPeak(browser, earlier));
+    heaps.push(await jsHeapMb(page));
     await context.close();
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const left = renderers();
-    rendererPeaks.push(
-      Math.max(0, ...peaks.filter(([p]) => !left.has(p ?? 0)).map(([, mb]) => mb ?? 0)),
-    );
   }
   const hostPeak = host.pid === undefined ? 0 : peakMb(host.pid);
   console.log(
     `${channels} channels (${megabytes} MB): page load → shell shown median ${median(times).toFixed(0)} ms ` +
       `(best ${Math.min(...times).toFixed(0)}, worst ${Math.max(...times).toFixed(0)}; budget ${budgetMs} ms), ` +
-      `renderer peak median ${median(rendererPeaks) > 0 ? `${median(rendererPeaks).toFixed(0)} MB` : 'unreadable here (sandboxed renderer)'}, host peak RSS ${hostPeak.toFixed(0)} MB ` +
+      `renderer peak RSS median ${median(rendererPeaks).toFixed(0)} MB (budget ${rendererBudgetMb} MB), ` +
+      `JS heap in use at the shell ${median(heaps).toFixed(0)} MB, ` +
+      `host peak RSS ${hostPeak.toFixed(0)} MB (budget ${hostBudgetMb} MB) ` +
       `(${runs} runs)`,
   );
   await browser.close();
