@@ -1,6 +1,7 @@
 // What an engine process costs, with no page in the way (a plain reader takes its pictures):
 // CPU per frame rendered at the source's size beside ffmpeg decoding the same file to RGB in the
-// same run, CPU while idle and while paused, resident memory while playing 1080p with the default
+// same run (frames as the engine sends them beside every frame in 32 bits, interleaved, medians),
+// CPU while idle and while paused, resident memory while playing 1080p with the default
 // buffer, and the zap time (load → first picture) with the engine started ahead and by the open.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
@@ -80,20 +81,28 @@ for (const s of sources) {
     createReadStream(s.file).pipe(res);
   });
 }
+const script = await buildEngineScript();
 const engine = new HostEngine({
-  script: await buildEngineScript(),
+  script,
   pageOrigin: 'http://127.0.0.1:1',
   emit: () => undefined,
   env: { VELMOR_AO: 'null' },
 });
+/** Engines that send every frame in 32 bits, as all did before large frames went in 16. */
+const engine32 = new HostEngine({
+  script,
+  pageOrigin: 'http://127.0.0.1:1',
+  emit: () => undefined,
+  env: { VELMOR_AO: 'null', VELMOR_PICTURE_LAYOUT: 'rgb0' },
+});
 const config = engineConfig(VideoSettings.defaults);
 
 /** A new engine at the given surface with a reader on its pictures. */
-async function startEngine(width: number, height: number) {
-  const { id, frames } = await engine.create(config);
-  await engine.setSurface(id, width, height);
+async function startEngine(width: number, height: number, host = engine) {
+  const { id, frames } = await host.create(config);
+  await host.setSurface(id, width, height);
   const counter = new PictureCounter(frames);
-  const pid = Number(await engine.getProperty(id, 'pid'));
+  const pid = Number(await host.getProperty(id, 'pid'));
   return { id, pid, counter };
 }
 
@@ -113,37 +122,56 @@ async function cpuShare(pid: number, ms: number): Promise<number> {
   return (cpuSeconds(pid) - before) / ((performance.now() - at) / 1000);
 }
 
-console.log('engine CPU per frame, rendered at the source size, beside ffmpeg decode + RGB:');
-const memory: string[] = [];
-for (const s of sources) {
-  const { id, pid, counter } = await startEngine(s.width, s.height);
-  await engine.load(id, media.url(`/${s.name}.ts`), {});
+/** The engine's CPU per frame over 6 s of one source, and its peak resident memory meanwhile. */
+async function enginePerFrame(s: (typeof sources)[number], host: HostEngine) {
+  const { id, pid, counter } = await startEngine(s.width, s.height, host);
+  await host.load(id, media.url(`/${s.name}.ts`), {});
   await untilPictures(counter);
   await sleep(1000);
   const frames0 = counter.count;
   const cpu0 = cpuSeconds(pid);
-  const dropped0 = Number(await engine.getProperty(id, 'frame-drop-count'));
+  const dropped0 = Number(await host.getProperty(id, 'frame-drop-count'));
   let peak = 0;
   for (let i = 0; i < 12; i++) {
     await sleep(500);
     peak = Math.max(peak, residentBytes(pid) ?? 0);
   }
   const frames = counter.count - frames0;
-  const cpuMs = (cpuSeconds(pid) - cpu0) * 1000;
-  const dropped = Number(await engine.getProperty(id, 'frame-drop-count')) - dropped0;
-  const ffmpeg = ffmpegMsPerFrame(s.file, clipSeconds * s.rate);
-  const ours = cpuMs / frames;
+  const ms = ((cpuSeconds(pid) - cpu0) * 1000) / frames;
+  const dropped = Number(await host.getProperty(id, 'frame-drop-count')) - dropped0;
+  const own = privateMib(pid);
+  counter.close();
+  await host.dispose(id);
+  return { ms, frames, dropped, peak, own };
+}
+
+const rounds = Number(process.env['BENCH_ROUNDS'] ?? 3);
+console.log(
+  `engine CPU per frame, rendered at the source size, beside ffmpeg decode + RGB (medians of ${rounds} rounds, ` +
+    'frames as the engine chooses them and every frame in 32 bits, interleaved):',
+);
+const memory: string[] = [];
+for (const s of sources) {
+  const ours: number[] = [];
+  const full: number[] = [];
+  const ffmpeg: number[] = [];
+  let last: Awaited<ReturnType<typeof enginePerFrame>> | undefined;
+  for (let round = 0; round < rounds; round++) {
+    full.push((await enginePerFrame(s, engine32)).ms);
+    last = await enginePerFrame(s, engine);
+    ours.push(last.ms);
+    ffmpeg.push(ffmpegMsPerFrame(s.file, clipSeconds * s.rate));
+  }
+  const f = median(ffmpeg);
   console.log(
-    `  ${s.name}: engine ${ours.toFixed(2)} ms/frame (${frames} frames in 6 s, mpv dropped ${dropped}), ffmpeg ${ffmpeg.toFixed(2)} ms/frame: ${(ours / ffmpeg).toFixed(2)}×`,
+    `  ${s.name}: engine ${median(ours).toFixed(2)} ms/frame (${(median(ours) / f).toFixed(2)}×; 32-bit ${median(full).toFixed(2)} ms, ` +
+      `${(median(full) / f).toFixed(2)}×), ffmpeg ${f.toFixed(2)} ms/frame; last round ${last?.frames} frames in 6 s, mpv dropped ${last?.dropped}`,
   );
-  if (s.height === 1080) {
-    const own = privateMib(pid).toFixed(0);
+  if (s.height === 1080 && last !== undefined) {
     memory.push(
-      `${s.name} ${(peak / 2 ** 20).toFixed(0)} MiB (${own} MiB of it its own, the rest shared code)`,
+      `${s.name} ${(last.peak / 2 ** 20).toFixed(0)} MiB (${last.own.toFixed(0)} MiB of it its own, the rest shared code)`,
     );
   }
-  counter.close();
-  await engine.dispose(id);
 }
 console.log(`resident memory per engine playing 1080p (peak over 6 s): ${memory.join(', ')}`);
 
@@ -201,4 +229,5 @@ console.log('zap time, 720p50 at a 1280×720 surface (load → first picture rea
 }
 
 await engine.closeAll();
+await engine32.closeAll();
 await media.close();

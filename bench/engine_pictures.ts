@@ -3,7 +3,8 @@
 // at full speed and with the page's CPU throttled 4× (roughly a TV box): frames delivered and
 // painted per second, mpv's dropped frames, the engine process's CPU, and the page main thread's
 // time per painted frame (from a DevTools trace: every task of the page's main thread, summed,
-// over the frames painted meanwhile). Then the picture while a held key scrolls a 50,000-row list
+// over the frames painted meanwhile), each with frames as the engine sends them beside every frame
+// in 32 bits (as before large frames went in 16), interleaved and repeated, medians. Then the picture while a held key scrolls a 50,000-row list
 // over it; the host's event-loop lag while two players play; and the zap time (open → first
 // painted frame) beside bare libmpv (load → first rendered frame).
 import { execFileSync } from 'node:child_process';
@@ -26,7 +27,7 @@ import { HostEngine } from '../host/engine/engine_host';
 import { Mpv } from '../host/engine/mpv';
 import { RpcDispatcher } from '../host/rpc';
 import { HostServer } from '../host/server';
-import type { EngineEvent } from '../src/platform/engine';
+import { engineMethods, type EngineEvent, type EngineService } from '../src/platform/engine';
 import type {} from '../test/browser/harness/bench_page';
 import type {} from '../test/browser/harness/bench_channel_list_page';
 import { launchHeadless } from '../test/support/chromium';
@@ -103,16 +104,33 @@ const harnessOrigin = new URL(harness).origin;
 
 const dispatcher = new RpcDispatcher();
 const events: EngineEvent[] = [];
-const engine = new HostEngine({
-  script: await buildEngineScript(),
-  pageOrigin: harnessOrigin,
-  emit: (event) => {
-    events.push(event);
-    dispatcher.emit('Engine', 'event', event);
-  },
-  env: { VELMOR_AO: 'null' },
-});
-dispatcher.register('Engine', engine);
+const engineScript = await buildEngineScript();
+/** Engines as they run, and engines that send every frame in 32 bits, as they all did before. */
+const engines = Object.fromEntries(
+  (['chosen', 'rgb0'] as const).map((layout) => [
+    layout,
+    new HostEngine({
+      script: engineScript,
+      pageOrigin: harnessOrigin,
+      emit: (event) => {
+        events.push(event);
+        dispatcher.emit('Engine', 'event', event);
+      },
+      env: { VELMOR_AO: 'null', ...(layout === 'rgb0' ? { VELMOR_PICTURE_LAYOUT: 'rgb0' } : {}) },
+    }),
+  ]),
+) as Record<'chosen' | 'rgb0', HostEngine>;
+let engine = engines.chosen;
+// The page's calls go to whichever engine host is being measured.
+dispatcher.register(
+  'Engine',
+  Object.fromEntries(
+    engineMethods.map((name) => [
+      name,
+      (...args: unknown[]) => (engine[name] as (...a: unknown[]) => unknown).apply(engine, args),
+    ]),
+  ) as unknown as EngineService,
+);
 const token = 'bench';
 const pageDir = mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-page-'));
 const host = await HostServer.start({
@@ -207,47 +225,79 @@ function union(spans: (readonly [number, number])[]): number {
   return total;
 }
 
+interface Figures {
+  delivered: number;
+  painted: number;
+  dropped: number;
+  cpu: number;
+  mainMs: number;
+}
+
+/** One source at a 1920 × 1080 surface: 6 s of frames after 2 s of warm-up, then 3 s traced. */
+async function measure(s: (typeof sources)[number], rate: number): Promise<Figures> {
+  const page = await openPage(1920, 1080);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.evaluate((u) => window.bench.open(u), media.url(`/${s.name}.ts`));
+  await page.waitForFunction(() => window.bench.firstPaintAt !== undefined, undefined, {
+    timeout: 20_000,
+  });
+  await seconds(2);
+  const pid = await pidOf();
+  const id = engineIds().at(-1) ?? '';
+  const start = await counts(page);
+  const before = {
+    cpu: cpuSeconds(pid),
+    at: Date.now(),
+    dropped: Number(await engine.getProperty(id, 'frame-drop-count')),
+  };
+  await seconds(6);
+  const span = (Date.now() - before.at) / 1000;
+  const end = await counts(page);
+  const dropped = Number(await engine.getProperty(id, 'frame-drop-count')) - before.dropped;
+  const cpu = ((cpuSeconds(pid) - before.cpu) / span) * 100;
+  const traced = await counts(page);
+  const busy = await mainThreadBusy(page, () => seconds(3));
+  const tracedFrames = (await counts(page)).painted - traced.painted;
+  await page.close();
+  await engine.closeAll();
+  return {
+    delivered: (end.received - start.received) / span,
+    painted: (end.painted - start.painted) / span,
+    dropped,
+    cpu,
+    mainMs: busy / Math.max(tracedFrames, 1),
+  };
+}
+
+const rounds = Number(process.env['BENCH_ROUNDS'] ?? 3);
 console.log(
-  'a 1920×1080 surface; 6 s of frames after 2 s of warm-up, then 3 s traced for the main thread:',
+  `a 1920×1080 surface; 6 s of frames after 2 s of warm-up, then 3 s traced for the main thread; ` +
+    `medians of ${rounds} rounds, frames as the engine chooses them beside every frame in 32 bits, interleaved:`,
 );
 for (const rate of [1, 4]) {
   console.log(`  page CPU ${rate === 1 ? 'at full speed' : `throttled ${rate}×`}:`);
   for (const s of sources) {
-    const page = await openPage(1920, 1080);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.evaluate((u) => window.bench.open(u), media.url(`/${s.name}.ts`));
-    await page.waitForFunction(() => window.bench.firstPaintAt !== undefined, undefined, {
-      timeout: 20_000,
-    });
-    await seconds(2);
-    const pid = await pidOf();
-    const id = engineIds().at(-1) ?? '';
-    const start = await counts(page);
-    const before = {
-      cpu: cpuSeconds(pid),
-      at: Date.now(),
-      dropped: Number(await engine.getProperty(id, 'frame-drop-count')),
-    };
-    await seconds(6);
-    const span = (Date.now() - before.at) / 1000;
-    const end = await counts(page);
-    const dropped = Number(await engine.getProperty(id, 'frame-drop-count')) - before.dropped;
-    const cpu = ((cpuSeconds(pid) - before.cpu) / span) * 100;
-    const delivered = (end.received - start.received) / span;
-    const painted = (end.painted - start.painted) / span;
-    const traced = await counts(page);
-    const busy = await mainThreadBusy(page, () => seconds(3));
-    const tracedFrames = (await counts(page)).painted - traced.painted;
-    console.log(
-      `    ${s.name}: ${delivered.toFixed(1)} fps delivered, ${painted.toFixed(1)} painted, of ${s.rate}; ` +
-        `mpv dropped ${dropped}; engine process CPU ${cpu.toFixed(0)}% (${((cpu * 10) / Math.max(delivered, 1)).toFixed(1)} ms per delivered frame); ` +
-        `page main thread ${(busy / Math.max(tracedFrames, 1)).toFixed(2)} ms per painted frame (${(busy / 3).toFixed(0)} ms/s)`,
-    );
-    await page.close();
-    await engine.closeAll();
+    const runs: Record<'chosen' | 'rgb0', Figures[]> = { chosen: [], rgb0: [] };
+    for (let round = 0; round < rounds; round++) {
+      for (const layout of ['rgb0', 'chosen'] as const) {
+        engine = engines[layout];
+        runs[layout].push(await measure(s, rate));
+      }
+    }
+    for (const layout of ['rgb0', 'chosen'] as const) {
+      const of = (key: keyof Figures) => median(runs[layout].map((f) => f[key]));
+      const delivered = of('delivered');
+      console.log(
+        `    ${s.name} ${layout === 'rgb0' ? '32-bit ' : 'as run '}: ${delivered.toFixed(1)} fps delivered, ${of('painted').toFixed(1)} painted, of ${s.rate} ` +
+          `(painted per round: ${runs[layout].map((f) => f.painted.toFixed(1)).join(', ')}); mpv dropped ${of('dropped')}; ` +
+          `engine process CPU ${of('cpu').toFixed(0)}% (${((of('cpu') * 10) / Math.max(delivered, 1)).toFixed(1)} ms per delivered frame); ` +
+          `page main thread ${of('mainMs').toFixed(2)} ms per painted frame`,
+      );
+    }
   }
 }
+engine = engines.chosen;
 
 console.log('host event-loop lag while two players play 720p50 for 6 s:');
 {
@@ -401,6 +451,7 @@ console.log('zap time, 720p50 from the local server (15 rounds each, median):');
   );
 }
 
+await engines.rgb0.closeAll();
 await browser.close();
 await host.close();
 await vite.close();

@@ -1,10 +1,11 @@
-import type { EngineConfig, EngineEventKind } from '../../src/platform/engine';
+import { frameLayouts, type EngineConfig, type EngineEventKind } from '../../src/platform/engine';
 import { checkCall, checkConfig, demuxerOptions } from './engine_policy';
 import type { EngineCall } from './engine_protocol';
 import { FramePacer } from './frame_pacer';
 import { FrameServer } from './frame_server';
 import { Mpv, MpvError, MpvFormat, type MpvEvent } from './mpv';
 import { MpvWakeup } from './mpv_wakeup';
+import { pictureLayout } from './picture_layout';
 import { renderSize, type Size } from './render_size';
 
 export type EventSink = (kind: EngineEventKind, value: boolean | number | string) => void;
@@ -584,12 +585,14 @@ export class EngineInstance {
     const first = this._firstOfFile && this._fileLoaded;
     if (first) this._firstOfFile = false;
     const size = first ? reduced(full, 4) : full;
-    const bytes = size.width * size.height * 4;
+    const layout = pictureLayout(size);
+    const stride = size.width * frameLayouts[layout].bytesPerPixel;
+    const bytes = stride * size.height;
     if (this._pixels === undefined || this._pixels.length !== bytes) {
       this._pixels = Buffer.alloc(bytes);
     }
-    this._mpv.render(this._pixels, size.width, size.height, size.width * 4);
-    this._frames.send(this._pixels, size.width, size.height);
+    this._mpv.render(this._pixels, size.width, size.height, stride, layout);
+    this._frames.send(this._pixels, size.width, size.height, layout);
     // The reduced first picture is only a foretaste: the sharp one is still awaited.
     if (!first) this._pacer.shown();
   }

@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { frameHeaderBytes, frameMagic } from '../../src/platform/engine';
+import { frameHeaderBytes, frameLayouts, type FrameLayout } from '../../src/platform/engine';
 import { requestUrl } from '../request_url';
 
 /**
@@ -51,17 +51,19 @@ export class FrameServer {
   }
 
   /** Sends one frame; `pixels` must not change until the send is over (`wantsFrame` again). */
-  send(pixels: Buffer, width: number, height: number): void {
+  send(pixels: Buffer, width: number, height: number, layout: FrameLayout = 'rgb0'): void {
     const reader = this._reader;
     if (reader === undefined || this._sending) return;
+    const { magic, bytesPerPixel } = frameLayouts[layout];
+    const bytes = width * height * bytesPerPixel;
     const header = Buffer.alloc(frameHeaderBytes);
-    header.writeUInt32LE(frameMagic, 0);
+    header.writeUInt32LE(magic, 0);
     header.writeUInt32LE(width, 4);
     header.writeUInt32LE(height, 8);
-    header.writeUInt32LE(width * height * 4, 12);
+    header.writeUInt32LE(bytes, 12);
     this._sending = true;
     reader.write(header);
-    reader.write(pixels.subarray(0, width * height * 4), () => {
+    reader.write(pixels.subarray(0, bytes), () => {
       this._sending = false;
     });
   }

@@ -288,13 +288,13 @@ export class Mpv {
   }
 
   /**
-   * Renders the current frame into `pixels` (width × height × 4 bytes, rows of `stride` bytes) in
-   * the "rgb0" layout, without waiting for the frame's display time.
+   * Renders the current frame into `pixels` (rows of `stride` bytes) in one of mpv's packed pixel
+   * layouts ("rgb0" by default, 4 bytes a pixel), without waiting for the frame's display time.
    */
-  render(pixels: Buffer, width: number, height: number, stride: number): void {
+  render(pixels: Buffer, width: number, height: number, stride: number, layout = 'rgb0'): void {
     if (this._render === undefined) return;
     const size = new Int32Array([width, height]);
-    const format = cString('rgb0');
+    const format = cString(layout);
     const strideValue = new BigUint64Array([BigInt(stride)]);
     const noBlock = new Int32Array([0]);
     const entries: [number, bigint][] = [

@@ -69,9 +69,20 @@ export interface EngineEventPayloads {
 }
 
 /**
- * The picture stream: frames one after another, each a 16-byte header (the ASCII magic "VFRM",
- * then width, height and byte length as little-endian u32) followed by width × height pixels of
- * 4 bytes (R, G, B, unused).
+ * The picture stream: frames one after another, each a 16-byte header (an ASCII magic that names
+ * the frame's pixel layout, then width, height and byte length as little-endian u32) followed by
+ * width × height pixels in that layout, rows without padding.
  */
 export const frameHeaderBytes = 16;
-export const frameMagic = 0x4d524656; // "VFRM" read as a little-endian u32
+
+/** Pixel layouts a frame may come in, by mpv's name for them. */
+export type FrameLayout = 'rgb0' | 'rgb565';
+
+export const frameLayouts: Readonly<
+  Record<FrameLayout, { readonly magic: number; readonly bytesPerPixel: number }>
+> = {
+  /** "VFRM": R, G, B and an unused byte. */
+  rgb0: { magic: 0x4d524656, bytesPerPixel: 4 },
+  /** "VF16": one little-endian u16 a pixel, red in its top 5 bits, then 6 of green, 5 of blue. */
+  rgb565: { magic: 0x36314656, bytesPerPixel: 2 },
+};

@@ -1,3 +1,4 @@
+import type { FrameLayout } from '../platform/engine';
 import type { Frame } from './frame_reader';
 
 const vertexShader = `
@@ -29,12 +30,27 @@ const glAttributes: WebGLContextAttributes = {
   preserveDrawingBuffer: false,
 };
 
+/** How WebGL takes a frame of each layout as it comes, without converting it first. */
+function uploadFormat(
+  gl: Gl,
+  layout: FrameLayout,
+): { internal: number; format: number; type: number } {
+  // WebGL 2 names the texture's sized format; WebGL 1 takes the unsized one.
+  const gl2 = 'RGB8' in gl ? (gl as WebGL2RenderingContext) : undefined;
+  switch (layout) {
+    case 'rgb0':
+      return { internal: gl.RGBA, format: gl.RGBA, type: gl.UNSIGNED_BYTE };
+    case 'rgb565':
+      return { internal: gl2?.RGB565 ?? gl.RGB, format: gl.RGB, type: gl.UNSIGNED_SHORT_5_6_5 };
+  }
+}
+
 /**
  * Draws frames of the engine's picture stream on a canvas of the frame's size (the page fits the
- * canvas into its place). WebGL keeps one texture of the frame's size and overwrites it in place
- * for each frame (the unused fourth byte is ignored by the shader); it is made anew only when the
- * size changes. Without WebGL a 2D canvas is used, which has to set that byte to opaque first, in
- * one reused image.
+ * canvas into its place). WebGL keeps one texture of the frame's size and layout and overwrites it
+ * in place for each frame (an unused fourth byte is ignored by the shader); it is made anew only
+ * when the size or the layout changes. Without WebGL a 2D canvas is used, which takes opaque
+ * 4-byte pixels only: each frame is turned into those in one reused image.
  */
 export class FramePainter {
   readonly kind: PainterKind;
@@ -42,8 +58,11 @@ export class FramePainter {
   private readonly _2d: OffscreenCanvasRenderingContext2D | null = null;
   private _textureWidth = 0;
   private _textureHeight = 0;
+  private _textureLayout: FrameLayout | undefined;
+  /** 16-bit views of the reader's buffers, which WebGL wants for 16-bit pixels; made once each. */
+  private readonly _halfWords = new WeakMap<ArrayBufferLike, Uint16Array>();
   private _image: ImageData | undefined;
-  /** The image's pixels as words, to make each one opaque in a single step. */
+  /** The image's pixels as words, to write each one in a single step. */
   private _words = new Uint32Array(0);
 
   constructor(private readonly _canvas: OffscreenCanvas) {
@@ -68,17 +87,36 @@ export class FramePainter {
   }
 
   private _drawGl(gl: Gl, frame: Frame): void {
-    const { width, height, pixels } = frame;
-    if (width !== this._textureWidth || height !== this._textureHeight) {
+    const { width, height, layout } = frame;
+    const { internal, format, type } = uploadFormat(gl, layout);
+    const pixels = layout === 'rgb565' ? this._halfWordsOf(frame.pixels) : frame.pixels;
+    if (
+      width !== this._textureWidth ||
+      height !== this._textureHeight ||
+      layout !== this._textureLayout
+    ) {
       this._textureWidth = width;
       this._textureHeight = height;
+      this._textureLayout = layout;
       gl.viewport(0, 0, width, height);
-      const format = gl.RGBA;
-      gl.texImage2D(gl.TEXTURE_2D, 0, format, width, height, 0, format, gl.UNSIGNED_BYTE, pixels);
+      gl.texImage2D(gl.TEXTURE_2D, 0, internal, width, height, 0, format, type, pixels);
     } else {
-      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, width, height, format, type, pixels);
     }
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+  }
+
+  private _halfWordsOf(pixels: Uint8Array): Uint16Array {
+    let view = this._halfWords.get(pixels.buffer);
+    if (
+      view === undefined ||
+      view.length * 2 !== pixels.length ||
+      view.byteOffset !== pixels.byteOffset
+    ) {
+      view = new Uint16Array(pixels.buffer, pixels.byteOffset, pixels.length / 2);
+      this._halfWords.set(pixels.buffer, view);
+    }
+    return view;
   }
 
   private _draw2d(context: OffscreenCanvasRenderingContext2D, frame: Frame): void {
@@ -91,10 +129,7 @@ export class FramePainter {
         image.data.length / 4,
       );
     }
-    image.data.set(frame.pixels);
-    const words = this._words;
-    // Little-endian: the fourth byte of each pixel is the word's top byte.
-    for (let i = 0; i < words.length; i++) words[i] = (words[i] as number) | 0xff000000;
+    toOpaqueWords(frame, image.data, this._words);
     context.putImageData(image, 0, 0);
   }
 
@@ -127,6 +162,39 @@ export class FramePainter {
       [gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE],
     ] as const) {
       gl.texParameteri(gl.TEXTURE_2D, name, value);
+    }
+  }
+}
+
+/** 16-bit pixels as opaque little-endian RGBA words, one entry for each of the 65,536. */
+let wordsOf565: Uint32Array | undefined;
+
+function table565(): Uint32Array {
+  if (wordsOf565 !== undefined) return wordsOf565;
+  const table = new Uint32Array(65536);
+  for (let p = 0; p < table.length; p++) {
+    const r = Math.round((((p >> 11) & 31) * 255) / 31);
+    const g = Math.round((((p >> 5) & 63) * 255) / 63);
+    const b = Math.round(((p & 31) * 255) / 31);
+    table[p] = (0xff000000 | (b << 16) | (g << 8) | r) >>> 0;
+  }
+  return (wordsOf565 = table);
+}
+
+/** Writes the frame's pixels as opaque R, G, B, A bytes (`words` is `bytes` seen as words). */
+function toOpaqueWords(frame: Frame, bytes: Uint8ClampedArray, words: Uint32Array): void {
+  const source = frame.pixels;
+  switch (frame.layout) {
+    case 'rgb0':
+      bytes.set(source);
+      // Little-endian: the fourth byte of each pixel is the word's top byte.
+      for (let i = 0; i < words.length; i++) words[i] = (words[i] as number) | 0xff000000;
+      return;
+    case 'rgb565': {
+      const table = table565();
+      for (let i = 0, j = 0; i < words.length; i++, j += 2)
+        words[i] = table[(source[j] as number) | ((source[j + 1] as number) << 8)] as number;
+      return;
     }
   }
 }

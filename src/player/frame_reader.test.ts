@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { frameMagic } from '../platform/engine';
+import { frameLayouts, type FrameLayout } from '../platform/engine';
 import { FrameReader } from './frame_reader';
 
-function frame(width: number, height: number, fill: number): Uint8Array {
-  const bytes = new Uint8Array(16 + width * height * 4).fill(fill, 16);
+function frame(width: number, height: number, fill: number, layout: FrameLayout = 'rgb0') {
+  const { magic, bytesPerPixel } = frameLayouts[layout];
+  const bytes = new Uint8Array(16 + width * height * bytesPerPixel).fill(fill, 16);
   const view = new DataView(bytes.buffer);
-  view.setUint32(0, frameMagic, true);
+  view.setUint32(0, magic, true);
   view.setUint32(4, width, true);
   view.setUint32(8, height, true);
-  view.setUint32(12, width * height * 4, true);
+  view.setUint32(12, width * height * bytesPerPixel, true);
   return bytes;
 }
 
@@ -52,7 +53,28 @@ describe('FrameReader', () => {
     expect([small?.pixels.length, small?.pixels.buffer]).toEqual([16, third?.pixels.buffer]);
   });
 
-  it('refuses a stream that is out of step', () => {
-    expect(() => new FrameReader().push(new Uint8Array(16).fill(7))).toThrow('out of step');
+  it('tells each frame\'s layout by its magic, and sizes it by that layout', () => {
+    const stream = new Uint8Array([
+      ...frame(4, 2, 1, 'rgb565'),
+      ...frame(4, 2, 3),
+    ]);
+    const frames = [];
+    const reader = new FrameReader();
+    for (let i = 0; i < stream.length; i += 5) {
+      for (const f of reader.push(stream.subarray(i, i + 5)))
+        frames.push([f.layout, f.pixels.length, f.pixels[0]]);
+    }
+    expect(frames).toEqual([
+      ['rgb565', 16, 1],
+      ['rgb0', 32, 3],
+    ]);
+  });
+
+  it.each([
+    ['an unknown magic', new Uint8Array(16).fill(7)],
+    // A 16-bit frame whose length counts 4 bytes a pixel.
+    ['a length that does not fit its layout', frame(4, 2, 1, 'rgb565').fill(0x20, 12, 13)],
+  ])('refuses a stream that is out of step: %s', (_, bytes) => {
+    expect(() => new FrameReader().push(bytes)).toThrow('out of step');
   });
 });

@@ -1,11 +1,16 @@
-import { frameHeaderBytes, frameMagic } from '../platform/engine';
+import { frameHeaderBytes, frameLayouts, type FrameLayout } from '../platform/engine';
 
 export interface Frame {
   readonly width: number;
   readonly height: number;
-  /** width × height × 4 bytes: R, G, B, unused. */
+  readonly layout: FrameLayout;
+  /** width × height pixels in `layout`, rows without padding. */
   readonly pixels: Uint8Array;
 }
+
+const layoutsByMagic = new Map(
+  Object.entries(frameLayouts).map(([layout, { magic }]) => [magic, layout as FrameLayout]),
+);
 
 const noFrames: readonly Frame[] = Object.freeze([]);
 
@@ -29,6 +34,7 @@ export class FrameReader {
   private _frameFill = 0;
   private _width = 0;
   private _height = 0;
+  private _layout: FrameLayout = 'rgb0';
 
   /** Takes the next bytes; returns the frames they completed (usually none or one). */
   push(bytes: Uint8Array): readonly Frame[] {
@@ -56,12 +62,13 @@ export class FrameReader {
 
   private _startFrame(): void {
     const view = this._headerView;
-    if (view.getUint32(0, true) !== frameMagic)
-      throw new Error('the picture stream is out of step');
+    const layout = layoutsByMagic.get(view.getUint32(0, true));
+    if (layout === undefined) throw new Error('the picture stream is out of step');
+    this._layout = layout;
     this._width = view.getUint32(4, true);
     this._height = view.getUint32(8, true);
     const length = view.getUint32(12, true);
-    if (length !== this._width * this._height * 4)
+    if (length !== this._width * this._height * frameLayouts[layout].bytesPerPixel)
       throw new Error('the picture stream is out of step');
     this._frame = this._bufferFor(length);
     this._frameLength = length;
@@ -76,7 +83,7 @@ export class FrameReader {
     this._headerFill = 0;
     const pixels =
       buffer.length === this._frameLength ? buffer : buffer.subarray(0, this._frameLength);
-    return { width: this._width, height: this._height, pixels };
+    return { width: this._width, height: this._height, layout: this._layout, pixels };
   }
 
   /** A pooled buffer no one needs now, at least `length` bytes long. */

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import {
   createReadStream,
   mkdtempSync,
@@ -14,10 +15,11 @@ import { RpcDispatcher } from '../../host/rpc';
 import { launchHeadless } from '../support/chromium';
 import { testMedia } from '../support/media';
 import { MisbehavingServer } from '../support/misbehaving_server';
-import { litShare } from '../support/png';
+import { decodePng, litShare } from '../support/png';
 import { until } from '../support/until';
 import { openCase } from './browser';
 import type {} from './harness/bench_page';
+import type {} from './harness/cases/frame_painter';
 import type {} from './harness/cases/frame_painter';
 import { startPageHost, type PageHost } from './page_host';
 
@@ -39,6 +41,11 @@ beforeAll(async () => {
     createReadStream(clip).pipe(res);
   });
   pageDir = mkdtempSync(path.join(os.tmpdir(), 'velmor-picture-'));
+  const bars = makeBars(pageDir);
+  media.route('/bars.ts', (_req, res) => {
+    res.writeHead(200, { 'Content-Length': statSync(bars).size });
+    createReadStream(bars).pipe(res);
+  });
   host = await startPageHost(new RpcDispatcher(), pageDir);
   withoutGl = await launchHeadless(['--disable-gpu', '--disable-webgl']);
   withGl = await launchHeadless(['--use-angle=swiftshader', '--enable-unsafe-swiftshader']);
@@ -53,11 +60,61 @@ afterAll(async () => {
 });
 
 /**
+ * Eight colour bars at 1280 × 720 (white, then yellow, cyan, green, magenta, red, blue and black
+ * at 75 %), marked as BT.709 as HD pictures are: the engine decodes them as they were made.
+ */
+function makeBars(dir: string): string {
+  const file = path.join(dir, 'bars.ts');
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'pal75bars=size=1280x720:rate=25'],
+    ...['-t', '2', '-vf', 'scale=out_color_matrix=bt709:out_range=tv', '-pix_fmt', 'yuv420p'],
+    ...['-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709'],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-f', 'mpegts', file],
+  ]);
+  return file;
+}
+
+const barColours = [
+  [255, 255, 255],
+  [191, 191, 0],
+  [0, 191, 191],
+  [0, 191, 0],
+  [191, 0, 191],
+  [191, 0, 0],
+  [0, 0, 191],
+  [0, 0, 0],
+];
+
+/** How far the screen's bars are from their colours: the largest difference of a patch's mean. */
+function barsError(png: Buffer): number {
+  const { width, height, pixels } = decodePng(png);
+  const patchMean = (cx: number, cy: number, channel: number) => {
+    let sum = 0;
+    for (let y = cy - 4; y <= cy + 4; y++)
+      for (let x = cx - 4; x <= cx + 4; x++) sum += pixels[(y * width + x) * 4 + channel] ?? 0;
+    return sum / 81;
+  };
+  let worst = 0;
+  barColours.forEach((colour, bar) => {
+    const cx = Math.floor(((bar + 0.5) * width) / 8);
+    colour.forEach((value, channel) => {
+      const seen = patchMean(cx, Math.floor(height / 2), channel);
+      worst = Math.max(worst, Math.abs(seen - value));
+    });
+  });
+  return worst;
+}
+
+/**
  * The bench surface (a player the test opens, with the worker's frame counts) playing the clip,
  * with every fetch of the page's own thread noted before any of the page's code runs.
  */
-async function openSurface(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 640, height: 360 } });
+async function openSurface(
+  browser: Browser,
+  stream = '/clip.ts',
+  viewport = { width: 640, height: 360 },
+): Promise<Page> {
+  const context = await browser.newContext({ viewport });
   await context.addInitScript(() => {
     const fetches: string[] = [];
     window.pageFetches = fetches;
@@ -75,7 +132,7 @@ async function openSurface(browser: Browser): Promise<Page> {
   url.searchParams.set('rpc', host.rpcUrl);
   await page.goto(url.href);
   await page.waitForFunction(() => window.harness?.ready === true);
-  await page.evaluate((stream) => window.bench.open(stream), media.url('/clip.ts'));
+  await page.evaluate((url) => window.bench.open(url), media.url(stream));
   return page;
 }
 
@@ -117,14 +174,42 @@ describe('the picture worker', () => {
   });
 
   it.each([
-    ['WebGL 2', false, 'webgl2'],
-    ['a 2D canvas without WebGL', true, '2d'],
-  ])('paints the newest frame, opaque, with %s', async (_, withoutGl, kind) => {
-    const page = await openCase(withGl, 'frame_painter');
-    const painted = await page.evaluate((off) => window.paintFrames(off), withoutGl);
-    expect(painted).toEqual({ kind, pixels: [255, 0, 0, 255, 0, 0, 255, 255] });
-    await page.close();
-  });
+    ['rgb0', 'WebGL 2', false, 'webgl2'],
+    ['rgb565', 'WebGL 2', false, 'webgl2'],
+    ['rgb0', 'a 2D canvas without WebGL', true, '2d'],
+    ['rgb565', 'a 2D canvas without WebGL', true, '2d'],
+  ] as const)(
+    'paints the newest frame of %s pixels, opaque, with %s',
+    async (layout, _, withoutGl, kind) => {
+      const page = await openCase(withGl, 'frame_painter');
+      const painted = await page.evaluate(([off, format]) => window.paintFrames(off, format), [
+        withoutGl,
+        layout,
+      ] as const);
+      expect(painted).toEqual({ kind, pixels: [255, 0, 0, 255, 0, 0, 255, 255] });
+      await page.close();
+    },
+  );
+
+  // A surface of 1280 × 720 and more gets 16-bit frames from the engine, a smaller one 32-bit.
+  // (Chromium draws with WebGL in a worker even when told to leave it out, so the 2D canvas's
+  // conversions are checked with the painter alone, above.)
+  it.each([
+    [640, 360],
+    [1280, 720],
+  ] as const)(
+    'shows colour bars in their colours on a surface of %i × %i',
+    async (width, height) => {
+      const page = await openSurface(withGl, '/bars.ts', { width, height });
+      // The first picture is a small foretaste in 32 bits; the sharp frames follow it.
+      const painted = () => page.evaluate(async () => (await window.bench.counts()).painted);
+      await until(async () => (await painted()) >= 5, 'sharp frames');
+      await expect
+        .poll(async () => barsError(await page.screenshot()), { timeout: 10_000 })
+        .toBeLessThan(8);
+      await page.close();
+    },
+  );
 
   it('reads the stream of the engine that replaces a lost one', async () => {
     const page = await openSurface(withoutGl);
