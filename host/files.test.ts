@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DirectClient } from '../src/platform/direct_client';
 import { maxPartBytes, type FilesService } from '../src/platform/files';
@@ -93,6 +94,8 @@ describe('HostFiles', () => {
     expect(await part(998, 10)).toEqual([245, 246]);
     expect(await part(1000, 10)).toEqual([]);
     expect(await part(5000, 10)).toEqual([]);
+    const deflated = await files.readPartDeflated(inData('playlist.m3u'), 200, 700);
+    expect([...inflateRawSync(deflated)]).toEqual(await part(200, 700));
     fs.symlinkSync(inData('playlist.m3u'), inData('link.m3u'));
     fs.mkdirSync(inData('folder.m3u'));
     await expect(files.readPart(inData('link.m3u'), 0, 1)).rejects.toThrow('ссылка');

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import type { Dirent, Stats } from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { deflateRaw } from 'node:zlib';
 import {
   maxPartBytes,
   maxReadBytes,
@@ -14,6 +16,8 @@ import { roomyBytes } from '../src/platform/wire';
 import { containedFolder, containedPath } from './contained_path';
 import { writeFileDurably } from './durable_file';
 import { errnoReason } from './errno_text';
+
+const deflate = promisify(deflateRaw);
 
 export interface HostFilesOptions {
   /** The support directory; every path the page sends must lie inside it. */
@@ -67,6 +71,12 @@ export class HostFiles implements FilesService {
     }
     const real = await containedPath(this._dataDir, file);
     return inSentences('прочитать', file, () => partOf(real, file, offset, length));
+  }
+
+  async readPartDeflated(file: string, offset: number, length: number): Promise<Uint8Array> {
+    const compressed = await deflate(await this.readPart(file, offset, length), { level: 1 });
+    // A plain Uint8Array over the same memory: a Buffer would be written out as JSON numbers.
+    return new Uint8Array(compressed.buffer, compressed.byteOffset, compressed.length);
   }
 
   async sha256(file: string): Promise<string> {

@@ -49,6 +49,12 @@ export interface FilesService {
    * held whole on either side, and the page can work on one part while the next one comes.
    */
   readPart(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * The same part as `readPart`, compressed as raw DEFLATE (RFC 1951) at the fastest level. A
+   * playlist's text shrinks about tenfold, and the browser hands a socket's bytes to the page on
+   * its main thread, which is busy parsing: fewer bytes reach it far sooner.
+   */
+  readPartDeflated(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** SHA-256 of a regular file as 64 lowercase hexadecimal digits, read on the host. */
   sha256(path: string): Promise<string>;
   /** Replaces the file all at once and durably: on disk before the call resolves. */
@@ -65,6 +71,7 @@ export const filesMethods = [
   'stat',
   'readFile',
   'readPart',
+  'readPartDeflated',
   'sha256',
   'writeFile',
   'rename',

@@ -14,7 +14,7 @@ import { PlaylistCache } from './playlist_cache';
 const cleanups: (() => void)[] = [];
 afterEach(() => cleanups.splice(0).forEach((cleanup) => cleanup()));
 
-/** The page's files over the wire encoding, with every part read noted as [offset, length]. */
+/** The page's files over the wire encoding, with every part read noted as [offset, bytes sent]. */
 function filesIn(dataDir: string): {
   files: FilesService;
   parts: number[][];
@@ -28,8 +28,8 @@ function filesIn(dataDir: string): {
   const parts: number[][] = [];
   const wholeReads: string[] = [];
   const files: FilesService = Object.assign(Object.create(host) as FilesService, {
-    readPart: async (file: string, offset: number, length: number) => {
-      const bytes = await host.readPart(file, offset, length);
+    readPartDeflated: async (file: string, offset: number, length: number) => {
+      const bytes = await host.readPartDeflated(file, offset, length);
       parts.push([offset, bytes.length]);
       return bytes;
     },
@@ -42,7 +42,7 @@ function filesIn(dataDir: string): {
 }
 
 describe('PlaylistCache.load', () => {
-  it('reads a kept playlist larger than a part in parts, characters and lines cut between them', async () => {
+  it('reads a kept playlist in compressed parts, characters and lines cut between them', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmor-cache-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     // Two-byte letters in every name, so that parts of 4 MiB cut characters as well as lines.
@@ -67,7 +67,11 @@ describe('PlaylistCache.load', () => {
     );
     expect(loaded?.epgUrl).toBe('http://epg.example/guide.xml');
     expect(wholeReads).toEqual([]);
-    expect(parts.length).toBe(Math.ceil(bytes / (4 * 1024 * 1024)));
-    expect(parts.reduce((sum, [, length]) => sum + (length as number), 0)).toBe(bytes);
+    const part = 4 * 1024 * 1024;
+    expect(parts.map(([offset]) => offset)).toEqual(
+      Array.from({ length: Math.ceil(bytes / part) }, (_, i) => i * part),
+    );
+    const sent = parts.reduce((sum, [, length]) => sum + (length as number), 0);
+    expect(sent).toBeLessThan(bytes / 5);
   });
 });

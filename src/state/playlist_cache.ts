@@ -76,7 +76,8 @@ export class PlaylistCache {
    * ends sooner than its length said (it was cut meanwhile) is parsed as far as it goes.
    */
   private async _parse(file: string, length: number, name: string): Promise<Playlist> {
-    const read = (offset: number) => this._deps.files.readPart(file, offset, pieceBytes);
+    const read = (offset: number) =>
+      this._deps.files.readPartDeflated(file, offset, pieceBytes).then(inflated);
     const parser = new PieceParser();
     let offset = 0;
     let next = length > 0 ? read(0) : undefined;
@@ -119,6 +120,14 @@ export class PlaylistCache {
       .then((folder) => `${folder.replace(/\/+$/, '')}/${playlistFileName}`);
     return this._path;
   }
+}
+
+/** The bytes a part was compressed from. */
+async function inflated(compressed: Uint8Array): Promise<Uint8Array> {
+  // Bytes from a message are never shared memory.
+  const blob = new Blob([compressed as Uint8Array<ArrayBuffer>]);
+  const stream = blob.stream().pipeThrough(new DecompressionStream('deflate-raw'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
 /** Parses the bytes a slice at a time, letting the page's other tasks run after each. */
