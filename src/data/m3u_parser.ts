@@ -368,27 +368,26 @@ export class M3uParser {
    * compared.
    */
   private static _slotOf(line: string, start: number, end: number): number {
-    const at = (name: string) => _isAt(line, start, name);
     switch (end - start) {
       case 6:
-        if (at('tvg-id')) return _tvgId;
+        if (_isAt(line, start, 'tvg-id')) return _tvgId;
         break;
       case 7:
-        if (at('catchup')) return _catchup;
+        if (_isAt(line, start, 'catchup')) return _catchup;
         break;
       case 8:
-        if (at('tvg-name')) return _tvgName;
-        if (at('tvg-logo')) return _tvgLogo;
+        if (_isAt(line, start, 'tvg-name')) return _tvgName;
+        if (_isAt(line, start, 'tvg-logo')) return _tvgLogo;
         break;
       case 11:
-        if (at('group-title')) return _groupTitle;
+        if (_isAt(line, start, 'group-title')) return _groupTitle;
         break;
       case 12:
-        if (at('catchup-days')) return _catchupDays;
-        if (at('catchup-type')) return _catchupType;
+        if (_isAt(line, start, 'catchup-days')) return _catchupDays;
+        if (_isAt(line, start, 'catchup-type')) return _catchupType;
         break;
       case 14:
-        if (at('catchup-source')) return _catchupSource;
+        if (_isAt(line, start, 'catchup-source')) return _catchupSource;
         break;
       default:
         return -1;
