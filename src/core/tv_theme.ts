@@ -160,3 +160,13 @@ export function focusDecoration(focused: boolean, selected = false): CSSProperti
     boxSizing: 'border-box',
   };
 }
+
+/** A screen of its own: the whole canvas in the background colour, its content in the middle. */
+export const screenBackdrop: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: tvTheme.palette.background,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};

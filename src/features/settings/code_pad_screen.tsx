@@ -16,7 +16,7 @@ import {
   type TvKeyEvent,
   type TvKeyResult,
 } from '../../core/tv_keys';
-import { textStyle, tvTheme } from '../../core/tv_theme';
+import { textStyle, tvTheme, screenBackdrop } from '../../core/tv_theme';
 import { TvLog } from '../../data/tv_log';
 import { KeyPad, type PadKey } from '../../widgets/key_pad';
 
@@ -115,17 +115,7 @@ export function CodePadScreen({ title, hint, check }: CodePadScreenProps): React
 
   const { palette } = tvTheme;
   return (
-    <div
-      onKeyDownCapture={holdKeys}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: palette.background,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div onKeyDownCapture={holdKeys} style={screenBackdrop}>
       <TvKeyScope
         onKey={onKey}
         style={{ width: 720, display: 'flex', flexDirection: 'column', alignItems: 'center' }}

@@ -8,7 +8,7 @@ import {
   type TvKeyEvent,
   type TvKeyResult,
 } from '../../core/tv_keys';
-import { textStyle, tvTheme } from '../../core/tv_theme';
+import { textStyle, tvTheme, screenBackdrop } from '../../core/tv_theme';
 import { PinClient } from '../../data/pin_client';
 import { TvServer } from '../../data/server';
 import { KeyPad, type KeyPadState, type PadKey } from '../../widgets/key_pad';
@@ -89,17 +89,7 @@ export function PinPadScreen(): ReactElement {
 
   const { palette } = tvTheme;
   return (
-    <div
-      data-pin-pad={entered}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: palette.background,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div data-pin-pad={entered} style={screenBackdrop}>
       <TvKeyScope
         onKey={onKey}
         style={{

@@ -2,7 +2,7 @@ import { useState, type CSSProperties, type ReactElement } from 'react';
 import { useNavigator } from '../../core/navigator';
 import { TvFocusable } from '../../core/tv_focus';
 import { TvIcon, type TvIconName } from '../../core/tv_icons';
-import { textStyle, tvTheme } from '../../core/tv_theme';
+import { textStyle, tvTheme, screenBackdrop } from '../../core/tv_theme';
 import { PinClient } from '../../data/pin_client';
 import { TvServer } from '../../data/server';
 import { useAppState, useAppValue } from '../../state/app_context';
@@ -80,12 +80,7 @@ export function SetupScreen(): ReactElement {
       data-screen="setup"
       data-setup-flow={running ? 'running' : 'idle'}
       style={{
-        position: 'absolute',
-        inset: 0,
-        background: palette.background,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...screenBackdrop,
         overflow: 'hidden',
       }}
     >

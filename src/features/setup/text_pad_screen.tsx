@@ -8,7 +8,7 @@ import {
   type TvKeyEvent,
   type TvKeyResult,
 } from '../../core/tv_keys';
-import { textStyle, tvTheme } from '../../core/tv_theme';
+import { textStyle, tvTheme, screenBackdrop } from '../../core/tv_theme';
 import { KeyPad, type PadKey } from '../../widgets/key_pad';
 
 export interface TextPadScreenProps {
@@ -92,18 +92,8 @@ export function TextPadScreen({
     return 'handled';
   };
 
-  const { palette } = tvTheme;
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: palette.background,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div style={screenBackdrop}>
       <TvKeyScope
         onKey={onKey}
         style={{
