@@ -12,7 +12,7 @@ export class XmlEncodingError extends Error {
 /** The XML declaration, if any, ends within this many bytes of a real document. */
 const _headBytes = 1024;
 
-// The character set the XML specification allows in an encoding name.
+// The characters XML allows in an encoding name.
 const _declaredRe = /^<\?xml\s[^>]*?encoding\s*=\s*(["'])([A-Za-z][A-Za-z0-9._-]*)\1/;
 
 /** Decodes one document chunk by chunk; a character split between chunks comes out whole. */
