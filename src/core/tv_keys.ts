@@ -149,3 +149,28 @@ export function padBackspace(
   if (!field.backWhenEmpty) return 'nothing';
   return e.kind === 'down' ? 'back' : 'nothing';
 }
+
+/**
+ * What an entry pad does with a key before anything is typed: a key-up and a key of a composition
+ * are passed over or kept (the input method's), Backspace deletes (on an empty pad it is Back, a
+ * remote's Back may arrive as it), and Back closes the pad on its first key-down. The answer when
+ * the key was dealt with here; undefined when it may type.
+ */
+export function padEditingKey(
+  e: TvKeyEvent,
+  pad: { readonly empty: boolean; erase(): void; close(): void },
+): TvKeyResult | undefined {
+  if (e.kind === 'up') return 'ignored';
+  if (e.native.isComposing) return 'handled';
+  const erase = padBackspace(e, { empty: pad.empty, backWhenEmpty: true });
+  if (erase !== undefined) {
+    if (erase === 'delete') pad.erase();
+    else if (erase === 'back') pad.close();
+    return 'handled';
+  }
+  if (TvKeys.back.contains(e.key)) {
+    if (e.kind === 'down') pad.close();
+    return 'handled';
+  }
+  return undefined;
+}

@@ -9,13 +9,7 @@ import { errorText } from '../../core/error_text';
 import { useRoute } from '../../core/navigator';
 import { TvKeyScope } from '../../core/tv_focus';
 import { TvIcon } from '../../core/tv_icons';
-import {
-  padBackspace,
-  typedDigit,
-  TvKeys,
-  type TvKeyEvent,
-  type TvKeyResult,
-} from '../../core/tv_keys';
+import { padEditingKey, typedDigit, type TvKeyEvent, type TvKeyResult } from '../../core/tv_keys';
 import { textStyle, tvTheme, screenBackdrop } from '../../core/tv_theme';
 import { TvLog } from '../../data/tv_log';
 import { KeyPad, type PadKey } from '../../widgets/key_pad';
@@ -86,20 +80,9 @@ export function CodePadScreen({ title, hint, check }: CodePadScreenProps): React
   };
 
   const onKey = (e: TvKeyEvent): TvKeyResult => {
-    if (e.kind === 'up') return 'ignored';
-    // Keys that go into a composition are the input method's, Backspace and Escape included.
-    if (e.native.isComposing) return 'handled';
-    // A remote's Back may arrive as Backspace: on an empty pad it is Back.
-    const erase = padBackspace(e, { empty: typed.current === '', backWhenEmpty: true });
-    if (erase !== undefined) {
-      if (erase === 'delete') backspace();
-      else if (erase === 'back') cancel();
-      return 'handled';
-    }
-    if (TvKeys.back.contains(e.key)) {
-      if (e.kind === 'down') cancel();
-      return 'handled';
-    }
+    const pad = { empty: typed.current === '', erase: backspace, close: cancel };
+    const edited = padEditingKey(e, pad);
+    if (edited !== undefined) return edited;
     const digit = typedDigit(e);
     if (digit === undefined) return 'ignored';
     if (e.kind === 'down') append(String(digit));

@@ -2,9 +2,8 @@ import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react
 import { useRoute } from '../../core/navigator';
 import { TvKeyScope } from '../../core/tv_focus';
 import {
-  padBackspace,
+  padEditingKey,
   typedCharacter,
-  TvKeys,
   type TvKeyEvent,
   type TvKeyResult,
 } from '../../core/tv_keys';
@@ -71,20 +70,9 @@ export function TextPadScreen({
   );
 
   const onKey = (e: TvKeyEvent): TvKeyResult => {
-    if (e.kind === 'up') return 'ignored';
-    // Keys that go into a composition are the input method's, Backspace and Escape included.
-    if (e.native.isComposing) return 'handled';
-    // A remote's Back may arrive as Backspace: on an empty field it is Back.
-    const erase = padBackspace(e, { empty: typed.current === '', backWhenEmpty: true });
-    if (erase !== undefined) {
-      if (erase === 'delete') backspace();
-      else if (erase === 'back') route.pop();
-      return 'handled';
-    }
-    if (TvKeys.back.contains(e.key)) {
-      if (e.kind === 'down') route.pop();
-      return 'handled';
-    }
+    const pad = { empty: typed.current === '', erase: backspace, close: () => route.pop() };
+    const edited = padEditingKey(e, pad);
+    if (edited !== undefined) return edited;
     // A keyboard types what it types: the case switch is for the pad's own letters.
     const char = typedCharacter(e);
     if (char === undefined) return 'ignored';
