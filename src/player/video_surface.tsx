@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { useValue } from '../core/use_value';
 import { StatusArt } from '../widgets/status_art';
 import { StatusPlate } from '../widgets/status_plate';
+import { ProgressRing } from '../widgets/progress_ring';
 import { StreamFailureBar } from '../widgets/stream_failure_bar';
 import type { EnginePlayer } from './engine_player';
 import { PictureLink } from './picture_link';
@@ -173,9 +174,6 @@ function usePauseWhenHidden(player: EnginePlayer): void {
 
 function Spinner({ compact }: { compact: boolean }): ReactElement {
   const size = compact ? 32 : 72;
-  const stroke = compact ? 4 : 7;
-  const radius = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * radius;
   return (
     <div
       role="progressbar"
@@ -190,35 +188,7 @@ function Spinner({ compact }: { compact: boolean }): ReactElement {
         marginTop: -size / 2,
       }}
     >
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
-        <circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
-          fill="none"
-          stroke="#3C4043"
-          strokeWidth={stroke}
-        />
-        <circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
-          fill="none"
-          stroke="#8AB4F8"
-          strokeWidth={stroke}
-          strokeLinecap="round"
-          strokeDasharray={`${circumference * 0.25} ${circumference}`}
-        >
-          <animateTransform
-            attributeName="transform"
-            type="rotate"
-            from={`0 ${size / 2} ${size / 2}`}
-            to={`360 ${size / 2} ${size / 2}`}
-            dur="1s"
-            repeatCount="indefinite"
-          />
-        </circle>
-      </svg>
+      <ProgressRing size={size} stroke={compact ? 4 : 7} />
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { TvKeyScope } from '../../core/tv_focus';
 import { TvIcon } from '../../core/tv_icons';
 import { padEditingKey, typedDigit, type TvKeyEvent, type TvKeyResult } from '../../core/tv_keys';
 import { textStyle, tvTheme, screenBackdrop } from '../../core/tv_theme';
+import { ProgressRing } from '../../widgets/progress_ring';
 import { TvLog } from '../../data/tv_log';
 import { KeyPad, type PadKey } from '../../widgets/key_pad';
 
@@ -199,15 +200,10 @@ function _Cells({ count, busy }: { count: number; busy: boolean }): ReactElement
 
 /** Turns beside the cells while the code is checked (a weak box takes about a second). */
 function _BusyRing(): ReactElement {
-  const { progress } = tvTheme;
   const size = 44;
-  const r = (size - progress.strokeWidth) / 2;
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox={`0 0 ${size} ${size}`}
-      aria-hidden="true"
+    <ProgressRing
+      size={size}
       style={{
         position: 'absolute',
         left: '100%',
@@ -215,35 +211,7 @@ function _BusyRing(): ReactElement {
         marginLeft: 28,
         marginTop: -size / 2,
       }}
-    >
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        fill="none"
-        stroke={progress.trackColor}
-        strokeWidth={progress.strokeWidth}
-      />
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        fill="none"
-        stroke={progress.color}
-        strokeWidth={progress.strokeWidth}
-        strokeLinecap="round"
-        strokeDasharray={`${r * 1.6} ${r * 10}`}
-      >
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from={`0 ${size / 2} ${size / 2}`}
-          to={`360 ${size / 2} ${size / 2}`}
-          dur="0.9s"
-          repeatCount="indefinite"
-        />
-      </circle>
-    </svg>
+    />
   );
 }
 

@@ -4,6 +4,7 @@ import { TvFocusable, TvKeyScope } from '../../core/tv_focus';
 import { TvIcon, type TvIconName } from '../../core/tv_icons';
 import { TvKeys, type TvKeyEvent, type TvKeyResult } from '../../core/tv_keys';
 import { focusDecoration, textStyle, tvTheme } from '../../core/tv_theme';
+import { ProgressRing } from '../../widgets/progress_ring';
 import { VirtualFocusList } from '../../core/virtual_focus_list';
 import { FileBrowser, type Volume } from '../../data/file_browser';
 import type { BrowseEntry } from '../../platform/browse';
@@ -284,41 +285,9 @@ function _NoAccess(): ReactElement {
 }
 
 function _Loading(): ReactElement {
-  const { color, trackColor, strokeWidth } = tvTheme.progress;
-  const size = 64;
-  const radius = (size - strokeWidth) / 2;
-  const length = 2 * Math.PI * radius;
   return (
     <div data-view="loading" style={_centredStyle}>
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
-        <circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
-          fill="none"
-          stroke={trackColor}
-          strokeWidth={strokeWidth}
-        />
-        <circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
-          fill="none"
-          stroke={color}
-          strokeWidth={strokeWidth}
-          strokeDasharray={`${length / 4} ${length}`}
-          strokeLinecap="round"
-        >
-          <animateTransform
-            attributeName="transform"
-            type="rotate"
-            from={`0 ${size / 2} ${size / 2}`}
-            to={`360 ${size / 2} ${size / 2}`}
-            dur="1s"
-            repeatCount="indefinite"
-          />
-        </circle>
-      </svg>
+      <ProgressRing size={64} />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { useNavigator } from '../../core/navigator';
 import { TvFocusable } from '../../core/tv_focus';
 import { TvIcon, type TvIconName } from '../../core/tv_icons';
 import { textStyle, tvTheme, screenBackdrop } from '../../core/tv_theme';
+import { ProgressRing } from '../../widgets/progress_ring';
 import { PinClient } from '../../data/pin_client';
 import { TvServer } from '../../data/server';
 import { useAppState, useAppValue } from '../../state/app_context';
@@ -241,42 +242,11 @@ function _Importing(): ReactElement {
       data-setup-importing=""
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 20 }}
     >
-      <_Ring size={96} />
+      <ProgressRing size={96} />
       <div style={{ ...textStyle('headlineMedium'), marginTop: 12 }}>Импортирую плейлист</div>
       <div style={{ ...textStyle('bodyLarge'), color: palette.secondaryText }}>
         Большой список занимает несколько секунд
       </div>
     </div>
-  );
-}
-
-function _Ring({ size }: { size: number }): ReactElement {
-  const { progress } = tvTheme;
-  const stroke = progress.strokeWidth;
-  const r = (size - stroke) / 2;
-  const c = size / 2;
-  return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
-      <circle cx={c} cy={c} r={r} fill="none" stroke={progress.trackColor} strokeWidth={stroke} />
-      <circle
-        cx={c}
-        cy={c}
-        r={r}
-        fill="none"
-        stroke={progress.color}
-        strokeWidth={stroke}
-        strokeLinecap="round"
-        strokeDasharray={`${r * 1.6} ${r * 10}`}
-      >
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from={`0 ${c} ${c}`}
-          to={`360 ${c} ${c}`}
-          dur="0.9s"
-          repeatCount="indefinite"
-        />
-      </circle>
-    </svg>
   );
 }
