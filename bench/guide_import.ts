@@ -28,12 +28,12 @@ import { pipeline } from 'node:stream/promises';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createGzip } from 'node:zlib';
-import { build } from 'esbuild';
 import { SaxesParser } from 'saxes';
 import { XmlDecoder } from '../src/data/xml_decoder';
 import { XmltvParser, type GuideSink } from '../src/data/xmltv_parser';
 import { EpgDb } from '../host/epg/epg_db';
 import { epgFileName } from '../host/epg/epg_service_io';
+import { bundleForTest } from '../test/support/bundle';
 import type { GuideImportMeasure } from '../test/support/guide_import_child';
 import { richChannelId, writeRichGuide } from '../test/support/rich_guide';
 
@@ -289,34 +289,12 @@ interface BenchScripts {
 }
 
 async function main(): Promise<void> {
-  // Inside the project, so that the worker's packages resolve; a folder of its own, since other
-  // runs of the benchmark runner clear theirs.
-  const scriptDir = path.resolve('dist', `bench-guide-${process.pid}`);
-  mkdirSync(scriptDir, { recursive: true });
+  // The worker and a host that runs one import, bundled as the tests bundle them (removed at exit).
   const scripts: BenchScripts = {
-    worker: path.join(scriptDir, 'guide_import_worker.mjs'),
-    host: path.join(scriptDir, 'guide_import_host.mjs'),
+    worker: await bundleForTest('host/epg/import_worker.ts', 'guide_import_worker'),
+    host: await bundleForTest('test/support/guide_import_child.ts', 'guide_import_host'),
   };
-  try {
-    for (const [entry, outfile] of [
-      ['host/epg/import_worker.ts', scripts.worker],
-      ['test/support/guide_import_child.ts', scripts.host],
-    ] as const) {
-      await build({
-        entryPoints: [entry],
-        outfile,
-        bundle: true,
-        platform: 'node',
-        target: 'node20',
-        format: 'esm',
-        packages: 'external',
-        logLevel: 'warning',
-      });
-    }
-    for (const channels of sizes) await benchSize(channels, scripts);
-  } finally {
-    rmSync(scriptDir, { recursive: true, force: true });
-  }
+  for (const channels of sizes) await benchSize(channels, scripts);
 }
 
 const parseOnlyFile = process.env['GUIDE_BENCH_PARSE'];
