@@ -301,9 +301,12 @@ export class AppState extends Observable {
     this._channels.unhideAll();
   }
 
-  /** Channel up (−1) and down (+1) in the current group, passing over locked channels. */
+  /**
+   * Channel up (−1) and down (+1) in the current group, passing over locked channels; from a
+   * channel just hidden, on to its neighbour.
+   */
   async step(delta: number): Promise<void> {
-    const target = this._channels.stepFrom(this.currentChannel?.id, delta);
+    const target = this._channels.stepFrom(this.currentChannel, delta);
     if (target !== undefined) await this.play(target);
   }
 

@@ -143,6 +143,13 @@ export class ChannelLists {
     return this._groups;
   }
 
+  /** Whether the channel belongs to the list of `key` when it is not hidden. */
+  holds(key: string, channel: Channel): boolean {
+    if (key === allGroupKey) return true;
+    if (key === favGroupKey) return this.favorites.has(channel.id);
+    return channel.group === key;
+  }
+
   channelsIn(key: string): readonly Channel[] {
     if (key === allGroupKey) return this.visible;
     if (key === favGroupKey) return this._favoriteChannels();
@@ -218,23 +225,43 @@ export class ChannelLists {
 }
 
 /**
+ * Where a channel of the playlist that `list` leaves out would stand in it: the index of the
+ * first channel after it. Every list keeps the playlist's order, and numbers are playlist places.
+ */
+export function placeAmong(list: readonly Channel[], channel: Channel): number {
+  let [low, high] = [0, list.length];
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((list[middle] as Channel).number < channel.number) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
  * The channel `delta` (+1 or −1) steps away from the current one in `list`, wrapping around and
- * passing over locked channels. With a current channel missing from the list (another group was
- * opened without playing from it) +1 gives the first channel and −1 the last, as a viewer would
- * expect of a list just opened. When every other channel is locked the current one is the answer
- * (it is tried last); when all are locked, none.
+ * passing over locked channels. A current channel just hidden from the list steps from the place
+ * it had (`hiddenAt`, from `placeAmong`): +1 gives the channel that followed it, −1 the one
+ * before. With a current channel missing from the list otherwise (another group was opened
+ * without playing from it) +1 gives the first channel and −1 the last, as a viewer would expect
+ * of a list just opened. When every other channel is locked the current one is the answer (it is
+ * tried last); when all are locked, none.
  */
 export function stepTarget(
   list: readonly Channel[],
   currentId: string | undefined,
   delta: number,
   isLocked: (channel: Channel) => boolean,
+  hiddenAt?: number,
 ): Channel | undefined {
   const length = list.length;
   if (length === 0) return undefined;
   const found = currentId === undefined ? -1 : list.findIndex((c) => c.id === currentId);
-  // Standing just outside the list on the side the step comes from.
-  const start = found >= 0 ? found : delta < 0 ? length : -1;
+  // Standing between the neighbours of the hidden place, or just outside the list on the side
+  // the step comes from.
+  const outside =
+    hiddenAt === undefined ? (delta < 0 ? length : -1) : hiddenAt - (delta > 0 ? 1 : 0);
+  const start = found >= 0 ? found : outside;
   for (let i = 1; i <= length; i++) {
     const position = (((start + delta * i) % length) + length) % length;
     const channel = list[position] as Channel;

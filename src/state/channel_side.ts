@@ -7,7 +7,14 @@
 import type { Channel } from '../data/models';
 import { Playlist } from '../data/models';
 import type { Prefs } from '../platform/prefs';
-import { allGroupKey, ChannelLists, type GroupEntry, stepTarget, toggled } from './channel_lists';
+import {
+  allGroupKey,
+  ChannelLists,
+  type GroupEntry,
+  placeAmong,
+  stepTarget,
+  toggled,
+} from './channel_lists';
 
 export interface ChannelSideDeps {
   readonly savePref: (key: 'group', value: string) => Promise<void>;
@@ -77,9 +84,20 @@ export class ChannelSide {
     return this._lists.visible.find((c) => c.number === n && !this._deps.isLocked(c));
   }
 
-  /** Where channel up (−1) or down (+1) leads in the selected group, past locked channels. */
-  stepFrom(currentId: string | undefined, delta: number): Channel | undefined {
-    return stepTarget(this.current, currentId, delta, this._deps.isLocked);
+  /**
+   * Where channel up (−1) or down (+1) leads in the selected group, past locked channels. A
+   * current channel just hidden steps from where it stood in the group.
+   */
+  stepFrom(current: Channel | undefined, delta: number): Channel | undefined {
+    const list = this.current;
+    const lists = this._lists;
+    const hiddenAt =
+      current !== undefined &&
+      lists.hidden.has(current.id) &&
+      lists.holds(this._selectedGroup, current)
+        ? placeAmong(list, current)
+        : undefined;
+    return stepTarget(list, current?.id, delta, this._deps.isLocked, hiddenAt);
   }
 
   /** A new playlist, shown from the list of all channels; favourites and hidden ids are kept. */
