@@ -1,9 +1,10 @@
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { abiForArch } from '../src/core/tv_abi';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { DeviceInfo, SystemService } from '../src/platform/system';
+import { OPENER_WAIT_MS, openPackage } from './package_opener';
 
 /** Runs a program (never through a shell) and resolves with what it printed. */
 export type CommandRunner = (program: string, args: readonly string[]) => Promise<string>;
@@ -14,6 +15,8 @@ export interface HostSystemOptions {
   readonly version: string;
   readonly env?: NodeJS.ProcessEnv;
   readonly run?: CommandRunner;
+  /** How long the installer's opener is given to report a failure; see `openPackage`. */
+  readonly openerWaitMs?: number;
 }
 
 const COMMAND_TIMEOUT_MS = 5000;
@@ -207,6 +210,7 @@ export class HostSystem implements SystemService {
   private readonly _version: string;
   private readonly _env: NodeJS.ProcessEnv;
   private readonly _run: CommandRunner;
+  private readonly _openerWaitMs: number;
   /** The mode before the first switch; what `resetFrameRate` goes back to. */
   private _original: OriginalMode | undefined;
 
@@ -215,6 +219,7 @@ export class HostSystem implements SystemService {
     this._version = options.version;
     this._env = options.env ?? process.env;
     this._run = options.run ?? execFileRunner(this._env);
+    this._openerWaitMs = options.openerWaitMs ?? OPENER_WAIT_MS;
   }
 
   async deviceInfo(): Promise<DeviceInfo> {
@@ -234,7 +239,7 @@ export class HostSystem implements SystemService {
 
   async installApk(requested: string): Promise<void> {
     const file = await checkedPackage(requested, this._dataDir);
-    await openDetached('xdg-open', file, this._env);
+    await openPackage('xdg-open', file, { env: this._env, waitMs: this._openerWaitMs });
   }
 
   async displayModes(): Promise<string[]> {
@@ -328,22 +333,4 @@ async function realPath(requested: string): Promise<string> {
     const code = (error as NodeJS.ErrnoException).code ?? 'error';
     throw new Error(`Пакет ${requested} не найден (${code})`, { cause: error });
   }
-}
-
-/** Hands the file to the desktop's handler and lets it live on after the host. */
-function openDetached(program: string, file: string, env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(program, [file], { detached: true, stdio: 'ignore', env });
-    child.once('error', (error: NodeJS.ErrnoException) => {
-      const reason =
-        error.code === 'ENOENT'
-          ? `Программа ${program} не найдена`
-          : `Программа ${program} не запустилась (${error.code ?? error.message})`;
-      reject(new Error(reason, { cause: error }));
-    });
-    child.once('spawn', () => {
-      child.unref();
-      resolve();
-    });
-  });
 }

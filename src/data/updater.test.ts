@@ -472,17 +472,35 @@ describe('Updater.download', () => {
     await expectInstalled();
   });
 
-  it('logs an installer that cannot be opened, keeping the package for the next try', async () => {
-    const { updater } = await checkedUpdater({ path: path.join(root, 'empty') });
-    expect(await updater.download()).toBe(false);
-    expect(updater.stage).toBe<UpdateStage>('idle');
-    expect(updater.installPermissionMissing).toBe(true);
-    expect(logLines()).toEqual([
-      'info Обновление: Скачана версия 1.4.3',
-      'error Обновление: Установщик не открылся: Программа xdg-open не найдена',
-    ]);
-    expect(fs.existsSync(target())).toBe(true);
-  });
+  /** A folder whose xdg-open finds no program for packages, as xdg-open says with status 3. */
+  function openerWithoutMethod(): string {
+    const dir = path.join(root, 'no-method');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'xdg-open'), '#!/bin/sh\nexit 3\n', { mode: 0o755 });
+    return dir;
+  }
+
+  it.each([
+    ['is missing', () => path.join(root, 'empty'), 'Программа xdg-open не найдена'],
+    [
+      'finds no program for packages',
+      openerWithoutMethod,
+      'Программа xdg-open не открыла пакет: ' +
+        'в системе нет программы, которая открывает такие пакеты (код 3)',
+    ],
+  ])(
+    'fails the update when the opener %s, keeping the package for the next try',
+    async (_label, folder, reason) => {
+      const { updater } = await checkedUpdater({ path: folder() });
+      expect(await updater.download()).toBe(false);
+      expect(updater.stage).toBe<UpdateStage>('failed');
+      expect(logLines()).toEqual([
+        'info Обновление: Скачана версия 1.4.3',
+        `error Обновление: Установщик не открылся: ${reason}`,
+      ]);
+      expect(fs.existsSync(target())).toBe(true);
+    },
+  );
 
   it('writes nothing outside the support directory for a version that climbs out of it', async () => {
     publish('2.0.0/../../escape');

@@ -338,13 +338,16 @@ export class Updater extends Observable {
     }
   }
 
-  /** The package stays where it is, so that a second try (after allowing installs) finds it. */
+  /**
+   * The package stays where it is, so that a second try (after allowing installs) finds it. An
+   * installer that did not open fails the update: the screen then says so and points at the log.
+   */
   private async _handOver(file: string): Promise<boolean> {
     this._installPermissionMissing = !(await this._canInstallPackages());
     try {
       await this._system.installApk(file);
     } catch (error) {
-      this._set('idle', 0);
+      this._set('failed', 0);
       this._log.error(logSource, `Установщик не открылся: ${errorMessage(error)}`);
       return false;
     }
