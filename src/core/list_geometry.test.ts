@@ -50,4 +50,19 @@ describe('ListGeometry', () => {
     expect(new ListGeometry(3, 100, 2).restingOffset(2, 400, 0.5)).toBe(0);
     expect(new ListGeometry(0, 100, 0).total).toBe(0);
   });
+
+  describe('following the focus by its edges, one row kept beyond it', () => {
+    // 100 rows of 98 in a viewport of 980 (ten rows): at most 8820.
+    const list = new ListGeometry(100, 98, 0);
+    it.each([
+      ['a row in the middle of the view stays put', 12, 980, 980],
+      ['a row at the top edge shows the one above it', 10, 980, 882],
+      ['a row at the bottom edge shows the one below it', 19, 980, 1078],
+      ['a row far below comes in at the bottom', 60, 0, 60 * 98 + 196 - 980],
+      ['the first row scrolls to the top', 0, 500, 0],
+      ['the last row stops at the end of the list', 99, 0, 8820],
+    ])('%s', (_, index, current, offset) => {
+      expect(list.followingOffset(index, current, 980, 1)).toBe(offset);
+    });
+  });
 });

@@ -65,4 +65,24 @@ export class ListGeometry {
     const max = Math.max(0, this.total - viewport);
     return Math.round(Math.min(Math.max(wanted, 0), max));
   }
+
+  /**
+   * The scroll offset that keeps `margin` whole rows visible on each side of a row, moving from
+   * `current` no farther than that takes (a list that follows its focus by its edges rather than
+   * bringing it to one place), within the list's scroll range.
+   */
+  followingOffset(index: number, current: number, viewport: number, margin: number): number {
+    const before = this.start(index) - margin * this.rowExtent;
+    const after = this.start(index) + this.extent(index) + margin * this.rowExtent;
+    let wanted = current;
+    if (current > before) wanted = before;
+    else if (after > current + viewport) wanted = after - viewport;
+    return this.clampOffset(wanted, viewport);
+  }
+
+  /** An offset brought within the list's scroll range for a viewport. */
+  clampOffset(offset: number, viewport: number): number {
+    const max = Math.max(0, this.total - viewport);
+    return Math.round(Math.min(Math.max(offset, 0), max));
+  }
 }

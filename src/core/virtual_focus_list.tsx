@@ -81,6 +81,16 @@ export interface VirtualFocusListProps {
   wrap?: boolean;
   /** Where the focused row comes to rest: 0 the top, 0.5 the middle, 1 the bottom. */
   alignment?: number;
+  /**
+   * Follow the focus by the edges instead of bringing it to `alignment`: scroll only as far as
+   * keeps this many rows visible beyond the focused one on each side. A move of more than a
+   * viewport then jumps and a nearer one glides, however many rows it crosses.
+   */
+  rowsKeptInView?: number;
+  /** How long a glide takes, in ms (the interface's 180 unless told). */
+  glideMs?: number;
+  /** The scroll offset when first shown, instead of the initial row's resting place. */
+  initialOffset?: number;
   controller?: VirtualListController;
   className?: string;
   /** The list fills its parent's height unless the style says otherwise. */
@@ -122,9 +132,16 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
     const scroller = scrollerRef.current;
     if (scroller === null) return;
     const next = new ListGeometry(count, rowExtent, index, focusedRowExtent);
-    const target = next.restingOffset(index, scroller.clientHeight, alignment);
+    const viewportNow = scroller.clientHeight;
+    const from = scroller.scrollTop;
+    const kept = props.rowsKeptInView;
+    const target =
+      kept === undefined
+        ? next.restingOffset(index, viewportNow, alignment)
+        : next.followingOffset(index, from, viewportNow, kept);
+    if (kept !== undefined) move = Math.abs(target - from) > viewportNow ? 'jump' : 'glide';
     if (move === 'glide') {
-      glideScroll(scroller, scroller.scrollLeft, target);
+      glideScroll(scroller, scroller.scrollLeft, target, props.glideMs);
     } else {
       jumpScroll(scroller, scroller.scrollLeft, target);
       setOffset(target);
@@ -159,11 +176,10 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
     const scroller = scrollerRef.current;
     if (scroller === null) return;
     setViewport(scroller.clientHeight);
-    const initial = geometryRef.current.restingOffset(
-      focusedRef.current,
-      scroller.clientHeight,
-      alignment,
-    );
+    const initial =
+      props.initialOffset === undefined
+        ? geometryRef.current.restingOffset(focusedRef.current, scroller.clientHeight, alignment)
+        : geometryRef.current.clampOffset(props.initialOffset, scroller.clientHeight);
     jumpScroll(scroller, 0, initial);
     setOffset(initial);
     const observer = new ResizeObserver(() => setViewport(scroller.clientHeight));
