@@ -10,6 +10,7 @@ import { Observable } from '../core/observable';
 import type { AppLifecycleState } from '../core/page_lifecycle';
 import type { TextSize } from '../core/text_size';
 import { realTimers } from '../core/timers';
+import { TvDisplay } from '../core/tv_display';
 import type { Camera } from '../data/camera';
 import { CameraStore } from '../data/camera_store';
 import type { EpgProgress } from '../data/epg_progress';
@@ -24,6 +25,7 @@ import { Updater } from '../data/updater';
 import type { BrowseService } from '../platform/browse';
 import type { Prefs, PrefsService } from '../platform/prefs';
 import type { SecureStoreService } from '../platform/secure_store';
+import type { SystemService } from '../platform/system';
 import type { TvPlayer } from '../player/tv_player';
 import { VideoSettings } from '../player/video_settings';
 import type { AppStateOptions } from './app_state_options';
@@ -58,6 +60,7 @@ export class AppState extends Observable {
   private readonly _serviceBase: () => URL;
   private readonly _updater: Updater | undefined;
   private readonly _browse: BrowseService | undefined;
+  private readonly _system: SystemService | undefined;
   private _revision = 0;
 
   // The parts, each given what it writes, reads and announces.
@@ -80,6 +83,7 @@ export class AppState extends Observable {
     this._serviceBase = options.serviceBase ?? (() => TvServer.base());
     this._updater = AppState._makeUpdater(options, log);
     this._browse = options.browse;
+    this._system = options.system;
     this._settings = new StateSettings(log);
     // What every part may be given: the log, the clock and timers, the settings, the change signal.
     const shared = {
@@ -638,6 +642,12 @@ export class AppState extends Observable {
   /** The first-run text size question was shown; it is not asked again. */
   markTextSizeAsked(): Promise<void> {
     return this._display.markTextSizeAsked();
+  }
+
+  /** The display modes the host can switch to; none when it cannot change the refresh rate. */
+  displayModes(): Promise<readonly string[]> {
+    if (this._system === undefined) return Promise.resolve([]);
+    return new TvDisplay(this._system).modes();
   }
 }
 

@@ -9,9 +9,10 @@ import { failureText } from './failure_text';
 
 export interface CameraListDeps {
   readonly log: TvLog;
-  /** The small window, which must not go on showing a camera that was removed. */
+  /** The small window, which must not go on showing a camera as it was before an edit. */
   readonly smallWindow: {
     shows(camera: Camera): boolean;
+    openCamera(camera: Camera): Promise<void>;
     close(): Promise<void>;
   };
   /** Announces a change of the state. */
@@ -44,9 +45,11 @@ export class CameraList {
     await this.save();
   }
 
+  /** The small window showing the camera plays it again from its new address, under its new name. */
   async update(camera: Camera): Promise<void> {
     this._cameras = Object.freeze(this._cameras.map((c) => (c.id === camera.id ? camera : c)));
     await this.save();
+    if (this._deps.smallWindow.shows(camera)) await this._deps.smallWindow.openCamera(camera);
   }
 
   /** Removing the camera the small window shows closes the small window. */
