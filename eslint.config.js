@@ -17,7 +17,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['host/**/*.ts', 'scripts/**/*.mjs', 'test/**/*.ts', 'bench/**/*.ts', 'tools/**/*.ts', '*.config.{js,ts}', '.ci/**'],
+    files: ['host/**/*.ts', 'service/**/*.{ts,mjs}', 'scripts/**/*.mjs', 'test/**/*.ts', 'bench/**/*.ts', 'tools/**/*.ts', '*.config.{js,ts}', '.ci/**'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test/**/*.test.ts', 'service/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['test/browser/global_setup.ts'],
     testTimeout: 30_000,
