@@ -1,0 +1,3 @@
+import { UpdateScreen } from '../../../../src/features/settings/update_screen';
+
+export default UpdateScreen;
