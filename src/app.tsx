@@ -57,10 +57,12 @@ export function ShellFrame({ children }: { children: ReactNode }): ReactElement 
 /** Exactly one full-screen picture: the small window's when the pictures are swapped. */
 function VideoLayer(): ReactElement {
   const player = useFullScreenPlayer();
+  // The guide's preview may show the main picture in its box; a picture has one reader.
+  const lent = useAppValue((s) => s.previewShowsMain && s.player === player);
   return (
     // Its own layer, so repainting the interface never repaints the picture.
     <div style={{ position: 'absolute', inset: 0, contain: 'strict', willChange: 'transform' }}>
-      <TvErrorBoundary>{player.buildSurface()}</TvErrorBoundary>
+      <TvErrorBoundary>{lent ? null : player.buildSurface()}</TvErrorBoundary>
     </div>
   );
 }

@@ -39,7 +39,10 @@ export function useFullScreenPlayer(): TvPlayer {
 
 /** The player in the small window (the main one while the pictures are swapped); none when closed. */
 export function useSmallWindowPlayer(): TvPlayer | undefined {
-  return useAppValue((s) =>
-    s.pipPlayer === undefined ? undefined : s.pipSwapped ? s.player : s.pipPlayer,
-  );
+  return useAppValue((s) => {
+    if (s.pipPlayer === undefined) return undefined;
+    if (!s.pipSwapped) return s.pipPlayer;
+    // The guide's preview shows the main picture meanwhile: a picture has one reader.
+    return s.previewShowsMain ? undefined : s.player;
+  });
 }

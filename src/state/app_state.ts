@@ -569,6 +569,13 @@ export class AppState extends Observable {
   get previewChannel(): Channel | undefined {
     return this._playback.preview.channel;
   }
+  /**
+   * The preview shows the main player's picture (its channel plays live there), so nothing else
+   * draws the main picture meanwhile.
+   */
+  get previewShowsMain(): boolean {
+    return this._playback.preview.showsMain;
+  }
   /** A muted live preview of the channel; the same channel again is left playing. */
   showPreview(channel: Channel): Promise<void> {
     return this._playback.preview.show(channel);

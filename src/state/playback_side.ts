@@ -55,6 +55,7 @@ export class PlaybackSide {
       announce: _deps.announce,
     });
     this.preview = new GuidePreview({
+      mainPlayer: () => this._player,
       makePlayer: () => _deps.playerFactory(this._videoSettings.forPreview),
       release,
       announce: _deps.announce,
