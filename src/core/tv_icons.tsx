@@ -7,6 +7,7 @@ import {
   mdiCheck,
   mdiCheckboxBlankOutline,
   mdiCheckboxMarked,
+  mdiChevronRight,
   mdiClockOutline,
   mdiClose,
   mdiCloudDownload,
@@ -90,6 +91,7 @@ const _paths = {
   swap: mdiSwapHorizontal,
   playlist: mdiPlaylistPlay,
   close: mdiClose,
+  chevronRight: mdiChevronRight,
   // Settings.
   settings: mdiCog,
   link: mdiLink,

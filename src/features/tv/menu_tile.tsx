@@ -1,0 +1,106 @@
+import type { CSSProperties, ReactElement } from 'react';
+import { TvFocusable, type FocusNode } from '../../core/tv_focus';
+import { TvIcon } from '../../core/tv_icons';
+import { tvTheme, withOpacity } from '../../core/tv_theme';
+import type { MenuItem } from './quick_menu_entries';
+
+const _changes = '120ms ease-out';
+
+const _oneLine: CSSProperties = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
+/** One entry of the quick menu: an icon in its square, the title and subtitle, a chevron. */
+export function MenuTile({
+  item,
+  node,
+  onFocus,
+}: {
+  item: MenuItem;
+  node: FocusNode;
+  onFocus: () => void;
+}): ReactElement {
+  return (
+    <TvFocusable focusNode={node} onFocus={onFocus} onSelect={item.action}>
+      {(focused) => <_TileFace item={item} focused={focused} />}
+    </TvFocusable>
+  );
+}
+
+function _TileFace({ item, focused }: { item: MenuItem; focused: boolean }): ReactElement {
+  const { palette } = tvTheme;
+  const enabled = item.action !== undefined;
+  const square = item.highlighted
+    ? withOpacity(palette.warm, 0.18)
+    : focused
+      ? palette.background
+      : palette.raisedSurface;
+  const iconColour = !enabled
+    ? palette.outline
+    : item.highlighted
+      ? palette.warm
+      : focused
+        ? palette.accent
+        : palette.secondaryText;
+  return (
+    <div
+      data-menu-entry={item.title}
+      data-enabled={enabled}
+      style={{
+        marginBottom: 10,
+        padding: '14px 16px',
+        borderRadius: 8,
+        background: focused ? palette.raisedSurface : palette.surface,
+        border: focused ? `2px solid ${palette.accent}` : `1px solid ${palette.raisedSurface}`,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 16,
+        transition: `background ${_changes}, border-color ${_changes}`,
+      }}
+    >
+      <div
+        style={{
+          width: 48,
+          height: 48,
+          flex: 'none',
+          borderRadius: 10,
+          background: square,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          transition: `background ${_changes}`,
+        }}
+      >
+        <TvIcon name={item.icon} size={26} color={iconColour} />
+      </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          style={{
+            ..._oneLine,
+            fontSize: 23,
+            fontWeight: 700,
+            color: enabled ? palette.text : palette.secondaryText,
+          }}
+        >
+          {item.title}
+        </div>
+        {item.subtitle !== undefined && (
+          <div
+            style={{
+              ..._oneLine,
+              marginTop: 2,
+              fontSize: 16,
+              fontWeight: 600,
+              color: palette.secondaryText,
+            }}
+          >
+            {item.subtitle}
+          </div>
+        )}
+      </div>
+      {focused && enabled && <TvIcon name="chevronRight" size={24} color={palette.accent} />}
+    </div>
+  );
+}
