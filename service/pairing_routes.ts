@@ -70,16 +70,21 @@ export class PairingRoutes {
     return true;
   }
 
-  /** Registers a playlist under a fresh code (the demo's own playlist comes this way too). */
-  register(upload: Upload): { code: string; expiresAt: number } {
+  /**
+   * Registers a playlist under a fresh code, or under `again`, a code it had before (the demo's
+   * own playlist keeps its code from one start to the next).
+   */
+  register(upload: Upload, again?: string): { code: string; expiresAt: number } {
     const now = this._now();
     if (this._store.liveCount(now) >= this._limits.maxLiveCodes) {
       throw new Refusal(503, 'Сервис сейчас хранит слишком много плейлистов. Попробуйте позже.');
     }
     const expiresAt = now + this._limits.codeTtlMs;
-    for (;;) {
-      const code = randomCode();
-      if (this._store.add(code, { ...upload, expiresAt }, now)) return { code, expiresAt };
+    if (again !== undefined && isWellFormedCode(again)) this._store.remove(again);
+    for (let code = again ?? randomCode(); ; code = randomCode()) {
+      if (isWellFormedCode(code) && this._store.add(code, { ...upload, expiresAt }, now)) {
+        return { code, expiresAt };
+      }
     }
   }
 
@@ -197,11 +202,13 @@ function isPlaylistAddress(text: string): boolean {
 /** A name shown on the television: one line, no control characters, not endless. */
 function cleanName(value: unknown): string {
   if (typeof value !== 'string') return '';
-  return value
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f]/g, ' ')
-    .trim()
-    .slice(0, maxNameLength);
+  return (
+    value
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f]/g, ' ')
+      .trim()
+      .slice(0, maxNameLength)
+  );
 }
 
 function oneLine(text: string): string {
