@@ -7,9 +7,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HostSystem } from '../../host/system_channel';
 import { testMedia } from '../support/media';
 import { MisbehavingServer } from '../support/misbehaving_server';
-import { m3u } from '../support/playlists';
 import { focusedText, launchChromium, records } from './browser';
 import { openScreen, ScreenHost, screenshotsAtTextSizes } from './screen_kit';
+import { opens, playAndCount } from './video_screen_kit';
 
 // The picture settings screen over a real host and real engines: each change reopens the stream
 // once, presses meanwhile are dropped, and the output limit really changes what the engine draws.
@@ -79,37 +79,6 @@ afterAll(async () => {
   rmSync(mediaDir, { recursive: true, force: true });
 });
 
-/**
- * Plays `stream` on the main player and counts, from then on, every main player made and every
- * request opened on one (window.opens: "<player number> <address>").
- */
-async function playAndCount(page: Page, stream: string): Promise<void> {
-  const text = m3u([{ name: 'Канал', url: media.url(stream) }]);
-  await page.evaluate(async (playlist) => {
-    const state = window.appState!;
-    await state.importFromBytes(new TextEncoder().encode(playlist), 'tv.m3u');
-    const opens: string[] = [];
-    (window as unknown as { opens: string[] }).opens = opens;
-    const seen: unknown[] = [];
-    const watch = () => {
-      const player = state.player;
-      if (seen.includes(player)) return;
-      seen.push(player);
-      const number = seen.length - 1;
-      const open = player.open.bind(player);
-      player.open = (request) => {
-        opens.push(`${number} ${request.url}`);
-        return open(request);
-      };
-    };
-    watch();
-    state.subscribe(watch);
-    await state.play(state.playlist.channels[0]!);
-  }, text);
-}
-
-const opens = (page: Page) =>
-  page.evaluate(() => [...(window as unknown as { opens: string[] }).opens]);
 const chips = (page: Page, row: string) =>
   page.locator(`[data-video-row="${row}"] [data-chip][data-selected="true"]`).allInnerTexts();
 const notBusy = (page: Page) => page.waitForSelector('[data-screen="video"][data-busy="false"]');
@@ -125,7 +94,7 @@ async function focusRow(page: Page, title: string): Promise<void> {
 describe('the picture settings screen', () => {
   it('cycles the decoding mode once per OK, reopening the stream once for each', async () => {
     const page = await openScreen(browser, host, 'video_screen');
-    await playAndCount(page, '/clip.ts');
+    await playAndCount(page, media.url('/clip.ts'));
     const url = media.url('/clip.ts');
     expect(await opens(page)).toEqual([`0 ${url}`]);
     expect(await focusedText(page)).toMatch(/^Декодирование/);
@@ -145,7 +114,7 @@ describe('the picture settings screen', () => {
 
   it('drops presses while a change is being applied', async () => {
     const page = await openScreen(browser, host, 'video_screen');
-    await playAndCount(page, '/clip.ts');
+    await playAndCount(page, media.url('/clip.ts'));
     await focusRow(page, 'Буфер потока');
     // Three quick presses: the first is applied, the others come while it is on its way.
     await page.keyboard.press('Enter');
@@ -159,7 +128,7 @@ describe('the picture settings screen', () => {
 
   it('takes the limit off the output height: the engine then draws more than 720 lines', async () => {
     const page = await openScreen(browser, host, 'video_screen');
-    await playAndCount(page, '/tall.ts');
+    await playAndCount(page, media.url('/tall.ts'));
     await focusRow(page, 'Разрешение вывода');
     const drawnHeight = () =>
       page.evaluate(
