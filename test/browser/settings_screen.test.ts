@@ -364,7 +364,10 @@ describe('how the settings look', () => {
       await p.evaluate(() => {
         window.appState?.log.error('Плеер', 'Поток не открылся');
         const first = window.appState?.playlist.channels[0];
-        if (first !== undefined) window.appState?.toggleHidden(first);
+        // The same box at each size: hidden once, not shown again at the next.
+        if (first !== undefined && window.appState?.hidden.has(first.id) === false) {
+          window.appState?.toggleHidden(first);
+        }
       });
       await openSettings(p);
       if (last) await downTo(p, 'Сбросить приложение');

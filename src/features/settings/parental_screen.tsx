@@ -1,6 +1,200 @@
-import type { ReactElement } from 'react';
-import { ScreenStub } from '../tv/screen_stub';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { useNavigator, useRoute } from '../../core/navigator';
+import { TvBackScope } from '../../core/tv_focus';
+import { textStyle, tvTheme } from '../../core/tv_theme';
+import { sameItems } from '../../core/use_value';
+import { toastDurations, useToast } from '../../widgets/toast';
+import { useAppState, useAppValue } from '../../state/app_context';
+import { askParentalCode } from './ask_parental_code';
+import { CodePadScreen } from './code_pad_screen';
+import { ConfirmScreen } from './confirm_screen';
+import { LockedChannelsScreen } from './locked_channels_screen';
+import { SettingsRow } from './settings_row';
 
+/**
+ * Sets, changes and switches off the parental code, and leads to what it closes. The code itself
+ * is never drawn: the pads show dots, and nothing here writes it anywhere but to the state, which
+ * keeps only its hash.
+ */
 export function ParentalScreen(): ReactElement {
-  return <ScreenStub name="parental" title="Родительский" />;
+  const state = useAppState();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const toast = useToast(toastDurations.parental);
+  const hasCode = useAppValue((s) => s.hasParentalCode);
+  const marks = useAppValue((s) => _marksLine(s.lockedGroups.size, s.lockedChannels.size));
+  const adult = useAppValue((s) => s.suggestedAdultGroups, sameItems);
+  const shown = useShown();
+  // One flow at a time: a second OK while a pad or the check is under way starts nothing.
+  const busy = useRef(false);
+  const once = (flow: () => Promise<void>) => (): void => {
+    if (busy.current) return;
+    busy.current = true;
+    void flow().finally(() => (busy.current = false));
+  };
+
+  const setCode = async (): Promise<void> => {
+    const first = await navigator.push<string>(
+      <CodePadScreen
+        title="Придумайте код"
+        hint="Четыре цифры. Запомните их — восстановить будет нечем"
+      />,
+    );
+    if (first === undefined || !shown.current) return;
+    const second = await navigator.push<string>(
+      <CodePadScreen title="Повторите код" hint="Тот же самый, чтобы не ошибиться" />,
+    );
+    if (second === undefined || !shown.current) return;
+    if (first === second) await state.setParentalCode(first);
+    else toast.show('Коды не совпали');
+  };
+
+  const changeCode = async (): Promise<void> => {
+    if (!state.hasParentalCode) return;
+    const passed = await askParentalCode(
+      navigator,
+      state,
+      'Текущий код',
+      'Подтвердите, что код меняете вы',
+      toast.show,
+    );
+    // The old code stays in force until the new one is confirmed twice.
+    if (passed && shown.current) await setCode();
+  };
+
+  const disable = async (): Promise<void> => {
+    if (!state.hasParentalCode) return;
+    const confirmed = await navigator.push<boolean>(
+      <ConfirmScreen
+        title="Выключить родительский контроль?"
+        message="Настройки и взрослые группы каналов станут доступны без кода."
+        confirmLabel="Выключить"
+        icon="lockOpen"
+      />,
+    );
+    if (confirmed !== true || !shown.current) return;
+    const passed = await askParentalCode(
+      navigator,
+      state,
+      'Введите код',
+      'Снять защиту может только тот, кто её ставил',
+      toast.show,
+    );
+    if (passed) await state.setParentalCode(undefined);
+  };
+
+  const { palette } = tvTheme;
+  return (
+    <TvBackScope
+      onBack={() => route.pop()}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: palette.background,
+        display: 'flex',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        data-screen="parental"
+        style={{
+          width: 1100,
+          maxWidth: '100%',
+          height: '100%',
+          overflowY: 'auto',
+          scrollbarWidth: 'none',
+          padding: '48px 40px',
+        }}
+      >
+        <div style={{ ...textStyle('headlineMedium'), padding: '0 22px' }}>
+          Родительский контроль
+        </div>
+        <div
+          style={{
+            ...textStyle('bodyLarge'),
+            color: palette.secondaryText,
+            padding: '10px 22px 24px',
+            lineHeight: 1.4,
+          }}
+        >
+          {hasCode
+            ? 'Код спрашивается один раз за включение приставки — при входе в настройки и в закрытые каналы.'
+            : 'Код из четырёх цифр закроет настройки и те каналы, которые вы отметите.'}
+        </div>
+        {hasCode ? (
+          <>
+            <SettingsRow
+              key="change"
+              icon="password"
+              title="Сменить код"
+              subtitle="сначала текущий, потом новый"
+              subtitleLines={1}
+              chevron={false}
+              autofocus
+              onSelect={once(changeCode)}
+            />
+            <SettingsRow
+              key="off"
+              icon="lockOpen"
+              title="Выключить контроль"
+              subtitle="настройки и взрослые группы откроются всем"
+              subtitleLines={1}
+              chevron={false}
+              danger
+              onSelect={once(disable)}
+            />
+          </>
+        ) : (
+          <SettingsRow
+            key="on"
+            icon="lock"
+            title="Включить и задать код"
+            subtitle="четыре цифры"
+            subtitleLines={1}
+            chevron={false}
+            autofocus
+            onSelect={once(setCode)}
+          />
+        )}
+        <div style={{ height: 24 }} />
+        <SettingsRow
+          icon="listRemove"
+          title="Что закрыть кодом"
+          subtitle={marks}
+          subtitleLines={1}
+          chevron={false}
+          onSelect={() => void navigator.push(<LockedChannelsScreen />)}
+        />
+        {adult.length === 0 ? null : (
+          <SettingsRow
+            icon="sparkle"
+            title="Отметить взрослые группы"
+            subtitle={adult.join(', ')}
+            subtitleLines={1}
+            chevron={false}
+            onSelect={() => state.lockSuggestedGroups()}
+          />
+        )}
+      </div>
+      {toast.view}
+    </TvBackScope>
+  );
+}
+
+function _marksLine(groups: number, channels: number): string {
+  return groups === 0 && channels === 0
+    ? 'ничего не выбрано'
+    : `групп ${groups}, каналов ${channels}`;
+}
+
+/** Whether the screen is still mounted: a flow that waited on a pad stops once it is gone. */
+function useShown(): { readonly current: boolean } {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
 }

@@ -69,6 +69,8 @@ export function SettingsScreen(): ReactElement {
             overflowY: 'auto',
             scrollbarWidth: 'none',
             paddingBottom: 48,
+            // Rows scrolling under the title fade out instead of being cut across their text.
+            maskImage: _edgeFade,
           }}
         >
           <GuideRows />
@@ -94,6 +96,9 @@ export function SettingsScreen(): ReactElement {
     </TvBackScope>
   );
 }
+
+const _edgeFade =
+  'linear-gradient(to bottom, transparent 0, black 20px, black calc(100% - 28px), transparent 100%)';
 
 /** The guide address, the refresh with its status line and the guide file. */
 function GuideRows(): ReactElement {

@@ -1,0 +1,3 @@
+import { LockedChannelsScreen } from '../../../../src/features/settings/locked_channels_screen';
+
+export default LockedChannelsScreen;

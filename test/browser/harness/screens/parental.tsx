@@ -1,0 +1,3 @@
+import { ParentalScreen } from '../../../../src/features/settings/parental_screen';
+
+export default ParentalScreen;
