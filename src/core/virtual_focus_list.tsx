@@ -152,6 +152,8 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
     if (count === 0) return;
     const target = Math.min(Math.max(index, 0), count - 1);
     const step = Math.abs(target - focusedRef.current) < 2;
+    // The list's own row already, focused elsewhere meanwhile: no render follows to take focus.
+    if (target === focusedRef.current) focusedNode.requestFocus();
     focusedRef.current = target;
     wantsFocus.current = true;
     setFocusedState(target);
