@@ -6,7 +6,7 @@ import { TvCanvas } from './core/tv_canvas';
 import { TvErrorBoundary } from './core/tv_error_boundary';
 import { applyTvTheme } from './core/tv_theme';
 import { SetupScreen } from './features/setup/setup_screen';
-import { TvPlaceholder } from './features/tv/tv_placeholder';
+import { TvScreen } from './features/tv/tv_screen';
 import { AppStateProvider, useAppValue, useFullScreenPlayer } from './state/app_context';
 import type { AppState } from './state/app_state';
 
@@ -78,5 +78,5 @@ function Home({
   const watching = useAppValue(
     (s) => s.playlistStatus === 'ready' && s.playlist.channels.length > 0,
   );
-  return watching ? <TvPlaceholder /> : <SetupScreen />;
+  return watching ? <TvScreen /> : <SetupScreen />;
 }
