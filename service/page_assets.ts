@@ -89,6 +89,7 @@ export const pageScript = `
     result.hidden = true;
     errorText.textContent = message;
     errorText.hidden = false;
+    errorText.scrollIntoView({ block: 'center' });
   }
 
   function showCode(answer) {
@@ -99,6 +100,7 @@ export const pageScript = `
       day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit'
     });
     result.hidden = false;
+    result.scrollIntoView({ block: 'center' });
   }
 
   function send(form, path, body, headers) {

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import packageJson from '../../package.json' with { type: 'json' };
 import { versionParts } from '../../src/data/release';
@@ -93,6 +94,11 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
   );
   writeFileSync(memoryFile, JSON.stringify({ port: service.port, code } satisfies Remembered));
   return { service, code, channels: demoLineup, close: () => service.close() };
+}
+
+/** Where the demo keeps its media and the program's data folder between starts. */
+export function defaultDemoCache(env: NodeJS.ProcessEnv): string {
+  return path.join(env['XDG_CACHE_HOME'] || path.join(os.homedir(), '.cache'), 'velmor-demo');
 }
 
 /** The demo's playlist: every channel with its group, guide id and archive, and the guide. */
