@@ -1,7 +1,229 @@
-import type { ReactElement } from 'react';
-import { ScreenStub } from '../tv/screen_stub';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { scopeMark } from '../../core/focus_fallback';
+import { useNavigator, useRoute } from '../../core/navigator';
+import { TvKeys, type TvKeyEvent, type TvKeyResult } from '../../core/tv_keys';
+import { useTvKeyHandlers } from '../../core/tv_focus';
+import { TvSound } from '../../core/tv_sound';
+import { tvTheme } from '../../core/tv_theme';
+import type { Channel } from '../../data/models';
+import { useAppState, useAppValue } from '../../state/app_context';
+import { EpgImportCard } from '../../widgets/epg_import_card';
+import { toastDurations, useToast } from '../../widgets/toast';
+import {
+  axisX,
+  builtSpan,
+  channelColumn,
+  contentHeight,
+  initialScrollX,
+  rowExtent,
+  rowScrollTarget,
+  rowsInView,
+  rowTop,
+  scrollToShow,
+  windowMinutes,
+  windowStartAt,
+} from './grid_geometry';
+import { GridHeader } from './grid_header';
+import { GridLines, NowLine } from './grid_lines';
+import {
+  cursorOn,
+  neighbour,
+  rowIndex,
+  selectedProgramme,
+  wrappedRow,
+  type RowPick,
+} from './grid_moves';
+import { GridRow, useRowProgrammes } from './grid_row';
+import { GridRuler } from './grid_ruler';
+import { useGridActivate } from './use_grid_activate';
+import { useAreaSize } from './use_area_size';
+import { useGridVideo } from './use_grid_video';
+import { useMinuteClock } from './use_minute_clock';
+import { useRowGlide } from './use_row_glide';
 
-/** The programme guide: every channel's programmes over three days. Pushed see-through. */
+const _fadeIn = 'tv-epg-grid-fade-in';
+const _fadeRule = `@keyframes ${_fadeIn}{from{opacity:0}to{opacity:1}}`;
+const _halfHour = 30 * 60_000;
+
+/** The grid's window and the moment it opened: fixed while it stays open, even for hours. */
+function _opening(): { now: Date; start: Date; end: Date } {
+  const now = new Date();
+  const start = windowStartAt(now);
+  return { now, start, end: new Date(start.getTime() + windowMinutes * 60_000) };
+}
+
+/**
+ * The programme guide: the channels of the selected group as rows across 72 hours, a preview and
+ * the selected programme's details above. Focus stays on the grid itself, which draws its own
+ * selection: a move changes a few numbers and the two rows concerned, instead of handing focus
+ * from one element to another across thousands of cells.
+ */
 export function EpgGridScreen(): ReactElement {
-  return <ScreenStub name="epg-grid" title="Телепрограмма" />;
+  const state = useAppState();
+  const route = useRoute();
+  const navigator = useNavigator();
+  const toast = useToast(toastDurations.guide);
+  const [opened] = useState(_opening);
+  const windowStart = opened.start;
+  const channels = useAppValue((s) => s.channelsIn(s.selectedGroup));
+  const [pick, setPick] = useState<RowPick>(() => {
+    const id = state.currentChannel?.id;
+    const found = channels.findIndex((c) => c.id === id);
+    return found >= 0 ? { id, index: found } : { id: channels[0]?.id, index: 0 };
+  });
+  const index = rowIndex(channels, pick);
+  const channel: Channel | undefined = channels[index];
+  const [cursor, setCursor] = useState(opened.now.getTime());
+  const [scrollX, setScrollX] = useState(() => initialScrollX(windowStart, opened.now));
+  const jump = useRef(false);
+  const now = useMinuteClock(opened.now);
+  const programmes = useRowProgrammes(channel, windowStart, opened.end);
+  const programme = selectedProgramme(programmes, cursor);
+
+  const gridRef = useRef<HTMLDivElement>(null);
+  const rowsRef = useRef<HTMLDivElement>(null);
+  const area = useAreaSize(gridRef, { width: channelColumn + 1464, height: 766 });
+  const viewWidth = Math.max(0, area.width - channelColumn);
+  const maxScrollY = Math.max(0, contentHeight(channels.length) - area.height);
+  const scrollY = Math.min(rowScrollTarget(Math.max(0, index)), maxScrollY);
+  useRowGlide(rowsRef, scrollY, jump.current);
+
+  // Read at the moment a timer or a wait ends, not as of the last render.
+  const live = useRef({ channels, index });
+  live.current = { channels, index };
+  const selectedNow = (): Channel | undefined => live.current.channels[live.current.index];
+  const video = useGridVideo(state, selectedNow);
+  const activate = useGridActivate({ state, navigator, route, video, toast: toast.show });
+
+  const moveChannel = (delta: number): void => {
+    const count = channels.length;
+    if (count === 0) return;
+    const next = wrappedRow(index, delta, count);
+    if (next === index) return;
+    jump.current = Math.abs(next - index) >= 2;
+    setPick({ id: channels[next]?.id, index: next });
+    TvSound.tick();
+    video.schedule();
+  };
+
+  const showTime = (a: number, b?: number): void =>
+    setScrollX((x) => scrollToShow(x, viewWidth, a, b));
+
+  const moveTime = (direction: number): void => {
+    if (channel === undefined) return;
+    if (programmes.length === 0) {
+      const next = cursor + direction * _halfHour;
+      setCursor(next);
+      showTime(axisX(windowStart, new Date(next)));
+      return;
+    }
+    const target = neighbour(programmes, cursor, direction);
+    if (target === undefined) return;
+    setCursor(cursorOn(target));
+    showTime(axisX(windowStart, target.start), axisX(windowStart, target.stop));
+  };
+
+  const onKey = (e: TvKeyEvent): TvKeyResult => {
+    if (e.kind === 'up') return 'ignored';
+    const key = e.key;
+    if (TvKeys.back.contains(key) || TvKeys.guide.contains(key)) {
+      if (e.kind === 'down') route.pop();
+    } else if (TvKeys.up.contains(key)) moveChannel(-1);
+    else if (TvKeys.down.contains(key)) moveChannel(1);
+    else if (TvKeys.left.contains(key)) moveTime(-1);
+    else if (TvKeys.right.contains(key)) moveTime(1);
+    else if (TvKeys.ok.contains(key)) {
+      if (e.kind === 'down' && channel !== undefined) void activate(channel, programme);
+    } else if (TvKeys.favorite.contains(key)) {
+      if (e.kind === 'down' && channel !== undefined) state.toggleFavorite(channel);
+    } else return 'ignored';
+    return 'handled';
+  };
+  const keys = useTvKeyHandlers(onKey);
+
+  const rootRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => rootRef.current?.focus({ preventScroll: true }), []);
+
+  const span = builtSpan(scrollX, viewWidth);
+  const rows = rowsInView(scrollY, area.height, channels.length, index);
+  const built: ReactElement[] = [];
+  for (let i = rows.first; i < rows.last; i++) {
+    const c = channels[i] as Channel;
+    built.push(
+      <GridRow
+        key={c.id}
+        channel={c}
+        top={rowTop(i, index)}
+        height={rowExtent(i, index)}
+        selected={i === index}
+        windowStart={windowStart}
+        windowEnd={opened.end}
+        spanFrom={span.from}
+        spanTo={span.to}
+        cursor={i === index ? cursor : 0}
+        now={now.getTime()}
+      />,
+    );
+  }
+  const showCard = useAppValue((s) => s.epgProgress !== undefined || s.epgStatus === 'loading');
+  const { palette } = tvTheme;
+  const shift = { '--grid-shift': `${-scrollX}px` } as CSSProperties;
+
+  return (
+    <div
+      ref={rootRef}
+      data-screen="epg-grid"
+      tabIndex={-1}
+      {...{ [scopeMark]: '' }}
+      {...keys}
+      style={{
+        ...shift,
+        position: 'absolute',
+        inset: 0,
+        outline: 'none',
+        background: palette.background,
+        padding: '27px 48px',
+        display: 'flex',
+        flexDirection: 'column',
+        animation: `${_fadeIn} 180ms ease-out`,
+      }}
+    >
+      <style href={_fadeIn} precedence="default">
+        {_fadeRule}
+      </style>
+      <GridHeader channel={channel} programme={programme} now={now} />
+      {showCard && <EpgImportCard />}
+      <GridRuler windowStart={windowStart} spanFrom={span.from} spanTo={span.to} />
+      <div
+        ref={gridRef}
+        style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}
+      >
+        {channels.length === 0 ? (
+          <div
+            data-no-channels=""
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontSize: 26,
+              color: palette.secondaryText,
+            }}
+          >
+            Нет каналов
+          </div>
+        ) : (
+          <>
+            <GridLines />
+            <div ref={rowsRef} style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
+              {built}
+            </div>
+            <NowLine x={axisX(windowStart, now) - scrollX} viewWidth={viewWidth} />
+          </>
+        )}
+      </div>
+      {toast.view}
+    </div>
+  );
 }

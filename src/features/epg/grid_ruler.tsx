@@ -1,0 +1,73 @@
+import { memo, type ReactElement } from 'react';
+import { fmtDate, fmtHm } from '../../core/moscow_time';
+import { tvTheme } from '../../core/tv_theme';
+import { channelColumn, gridScale, rulerHeight, rulerMinutesIn } from './grid_geometry';
+
+export interface GridRulerProps {
+  readonly windowStart: Date;
+  readonly spanFrom: number;
+  readonly spanTo: number;
+}
+
+/**
+ * The time scale over the rows: the window's first day on the left (it stays while scrolling),
+ * the half hours of the built span on a strip that follows the horizontal scroll.
+ */
+export const GridRuler = memo(function GridRuler(props: GridRulerProps): ReactElement {
+  const { windowStart } = props;
+  const { palette } = tvTheme;
+  const marks = rulerMinutesIn({ from: props.spanFrom, to: props.spanTo });
+  return (
+    <div style={{ position: 'relative', flex: 'none', height: rulerHeight, marginTop: 12 }}>
+      <div
+        data-ruler-date={fmtDate(windowStart)}
+        style={{
+          position: 'absolute',
+          left: 0,
+          width: channelColumn,
+          top: 0,
+          bottom: 0,
+          display: 'flex',
+          alignItems: 'center',
+          whiteSpace: 'pre',
+          fontSize: 19,
+          color: palette.text,
+        }}
+      >
+        {`  ${fmtDate(windowStart)}`}
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          left: channelColumn,
+          right: 0,
+          top: 0,
+          bottom: 0,
+          overflow: 'hidden',
+        }}
+      >
+        <div style={{ position: 'absolute', inset: 0, transform: 'translateX(var(--grid-shift))' }}>
+          {marks.map((m) => {
+            const hour = m % 60 === 0;
+            return (
+              <div
+                key={m}
+                data-ruler-label=""
+                style={{
+                  position: 'absolute',
+                  left: m * gridScale + 6,
+                  top: hour ? 4 : 11,
+                  whiteSpace: 'nowrap',
+                  fontSize: hour ? 19 : 14,
+                  color: hour ? palette.text : palette.secondaryText,
+                }}
+              >
+                {fmtHm(new Date(windowStart.getTime() + m * 60_000))}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+});
