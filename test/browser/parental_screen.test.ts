@@ -186,11 +186,7 @@ describe('the code at the settings', () => {
     await p.keyboard.press('KeyS');
     await p.getByText('Родительский контроль включён').waitFor();
     await typeCodeOnFakeClock(p, '9999');
-    await until(async () => {
-      if ((await toast(p)) !== null) return true;
-      await p.clock.runFor(20);
-      return false;
-    }, 'the wrong code notice');
+    await until(async () => (await toast(p)) !== null, 'the wrong code notice');
     expect(await toast(p)).toBe('Код не подошёл');
     expect(await p.locator('[data-screen="settings"]').count()).toBe(0);
     await p.clock.runFor(3990);
@@ -201,11 +197,7 @@ describe('the code at the settings', () => {
     await p.keyboard.press('KeyS');
     await p.getByText('Родительский контроль включён').waitFor();
     await typeCodeOnFakeClock(p, '1234');
-    await until(async () => {
-      if ((await p.locator('[data-screen="settings"]').count()) > 0) return true;
-      await p.clock.runFor(20);
-      return false;
-    }, 'the settings');
+    await p.locator('[data-screen="settings"]').waitFor();
     await p.keyboard.press('Escape');
     await p.locator('[data-screen="settings"]').waitFor({ state: 'detached' });
     // Entered once, the code is not asked again in this run.
@@ -215,7 +207,11 @@ describe('the code at the settings', () => {
   });
 });
 
-/** Types on the pad while the page's clock stands still: its frames come only as the clock runs. */
+/**
+ * Types the code on the pad while the page's clock stands still. The pad shows the fourth dot for
+ * a frame before the code is checked, so the clock runs for one frame after it; from then on
+ * nothing waits on it until the notice's own time, which thereby starts at the clock's present.
+ */
 async function typeCodeOnFakeClock(p: Page, code: string): Promise<void> {
   await until(async () => {
     if ((await focusedText(p)) === '1') return true;
@@ -223,6 +219,8 @@ async function typeCodeOnFakeClock(p: Page, code: string): Promise<void> {
     return false;
   }, 'the pad');
   await p.keyboard.type(code);
+  await p.locator('[data-code-pad="busy"]').waitFor();
+  await p.clock.runFor(20);
 }
 
 describe('how parental control looks', () => {
