@@ -1,5 +1,7 @@
 import { HostGuide } from '../../host/epg/epg_service_io';
 import { buildImportWorkerScript } from '../support/import_worker_script';
+import { m3u } from '../support/playlists';
+import { richChannelId, writeRichGuide } from '../support/rich_guide';
 import { ScreenHost } from './screen_kit';
 
 /**
@@ -14,7 +16,8 @@ export class GridHost {
     private readonly _removeWorker: () => void,
   ) {}
 
-  static async start(playlist: string, guide: string | Uint8Array): Promise<GridHost> {
+  /** `guide` is the XMLTV text, or the path of a file holding it. */
+  static async start(playlist: string, guide: string | { file: string }): Promise<GridHost> {
     const screens = await ScreenHost.start();
     const worker = await buildImportWorkerScript();
     const dispatcher = screens.services.dispatcher;
@@ -24,8 +27,11 @@ export class GridHost {
       emit: (event, payload) => dispatcher.emit('Guide', event, payload),
     });
     dispatcher.register('Guide', service);
-    const bytes = typeof guide === 'string' ? new TextEncoder().encode(guide) : guide;
-    await service.importBytes(bytes, 'guide.xml');
+    if (typeof guide === 'string') {
+      await service.importBytes(new TextEncoder().encode(guide), 'guide.xml');
+    } else {
+      await service.importFile(guide.file, 'guide.xml');
+    }
     // An older version kept the playlist in the settings; the page moves it to its file.
     await screens.prefs.setString('playlistText', playlist);
     await screens.prefs.setString('playlistName', 'tv.m3u');
@@ -37,4 +43,21 @@ export class GridHost {
     this.guide.close();
     this._removeWorker();
   }
+}
+
+/** Programmes of 48 minutes: about 90 a channel over the grid's 72 hours. */
+const _largeSlotMs = 48 * 60_000;
+
+/**
+ * A provider-sized guide (every channel with 100 programmes of 48 minutes from five hours ago,
+ * with descriptions) written to `file`, and the playlist naming its channels.
+ */
+export async function writeLargeGrid(file: string, channels: number): Promise<string> {
+  await writeRichGuide(file, { channels, perChannel: 100, now: Date.now(), slotMs: _largeSlotMs });
+  const entries = Array.from({ length: channels }, (_, c) => ({
+    name: `Канал ${c + 1}`,
+    tvgId: richChannelId(c),
+    group: c % 2 === 0 ? 'Эфирные' : 'Кино',
+  }));
+  return m3u(entries);
 }

@@ -13,6 +13,8 @@ export interface RichGuideShape {
   readonly perChannel: number;
   /** Milliseconds since the epoch; the first programme starts five hours before it. */
   readonly now: number;
+  /** Each programme's length; `richGuideSlotMs` unless given. */
+  readonly slotMs?: number;
 }
 
 export const richGuideSlotMs = 20 * 60_000;
@@ -80,9 +82,10 @@ export function richTitle(c: number, i: number, perChannel: number): string {
 
 function programme(c: number, i: number, shape: RichGuideShape, first: number): string {
   const n = c * shape.perChannel + i;
-  const start = first + i * richGuideSlotMs;
+  const slot = shape.slotMs ?? richGuideSlotMs;
+  const start = first + i * slot;
   return (
-    `<programme start="${moscowStamp(start)}" stop="${moscowStamp(start + richGuideSlotMs)}" channel="${richChannelId(c)}">\n` +
+    `<programme start="${moscowStamp(start)}" stop="${moscowStamp(start + slot)}" channel="${richChannelId(c)}">\n` +
     `  <title lang="ru">${richTitle(c, i, shape.perChannel)}</title>\n` +
     `  <desc lang="ru">${pick(n, 5)} ${pick(n, 6)}. ${sentence.slice(0, (n % 60) + 76)}</desc>\n` +
     `  <credits>\n    <director>${person(n, 1)}</director>\n` +

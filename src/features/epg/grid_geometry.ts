@@ -87,14 +87,14 @@ export function rowsInView(
 }
 
 /**
- * The span of the axis whose cells and labels are built: the visible part, widened to steps of
- * a quarter view, so that scrolling by a programme or two moves one transform instead of
- * rebuilding every row.
+ * The span of the axis whose cells and labels are built: the visible part, its left edge moved
+ * back to a step of a quarter view and its right edge on by as much, so that scrolling by a
+ * programme or two moves one transform and rebuilds the rows at most once per step.
  */
 export function builtSpan(scrollX: number, viewWidth: number): { from: number; to: number } {
   const step = Math.max(1, Math.round(viewWidth / 4));
-  const from = Math.floor(scrollX / step) * step - step;
-  return { from, to: from + viewWidth + 3 * step };
+  const from = Math.floor(scrollX / step) * step;
+  return { from, to: from + viewWidth + step };
 }
 
 /** Whether a box on the axis meets the span. */

@@ -1,0 +1,67 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './browser';
+import { GridHost, writeLargeGrid } from './epg_grid_kit';
+import type {} from './harness/screens/epg_grid';
+import { openScreen } from './screen_kit';
+
+// A provider-sized guide: 800 channels with programmes over the whole 72 hours. Only what is in
+// view may be built, however far the grid is moved.
+
+let browser: Browser;
+let grid: GridHost;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'velmor-grid-guide-'));
+  const file = path.join(dir, 'guide.xml');
+  const playlist = await writeLargeGrid(file, 800);
+  grid = await GridHost.start(playlist, { file });
+  browser = await launchChromium();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await grid?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const mounted = (page: Page) =>
+  page.evaluate(() => ({
+    rows: document.querySelectorAll('[data-grid-row]').length,
+    cells: document.querySelectorAll('[data-grid-cell]').length,
+    labels: document.querySelectorAll('[data-ruler-label]').length,
+    titled: document.querySelectorAll('[data-grid-row][data-selected] [data-grid-cell]').length,
+  }));
+
+describe('a guide of 800 channels', () => {
+  it('builds a bounded number of rows, cells and labels, wherever the grid is moved', async () => {
+    const page = await openScreen(browser, grid.screens, 'epg_grid');
+    await page.waitForFunction(() => window.appState?.playlistStatus === 'ready');
+    await page.evaluate(() => window.openGrid?.());
+    await page.waitForSelector('[data-grid-row][data-selected] [data-grid-cell]');
+    // About seven rows fit the view at the normal size, with two beyond it on either side; a row
+    // shows about seven programmes of the 90, with a quarter view more built on the right.
+    const bound = { rows: 12, cells: 12 * 10, labels: 16 };
+    const within = async () => {
+      const now = await mounted(page);
+      expect(now.rows).toBeLessThanOrEqual(bound.rows);
+      expect(now.cells).toBeLessThanOrEqual(bound.cells);
+      expect(now.labels).toBeLessThanOrEqual(bound.labels);
+      expect(now.titled).toBeGreaterThan(0);
+    };
+    await within();
+    for (let i = 0; i < 40; i++) await page.keyboard.press('ArrowDown');
+    for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowRight');
+    await page.waitForSelector('[data-grid-row="Канал 41"][data-selected] [data-grid-cell]');
+    await within();
+    await page.keyboard.press('ArrowUp');
+    for (let i = 0; i < 40; i++) await page.keyboard.press('ArrowUp');
+    await page.waitForSelector('[data-grid-row="Канал 800"][data-selected] [data-grid-cell]');
+    await within();
+    await page.close();
+  });
+});
