@@ -30,35 +30,29 @@ export const usage = `node service/main.mjs [options]
   --demo                 the demo provider on loopback (cache: VELMOR_DEMO_CACHE, --demo-cache DIR)
   --demo-release         with --demo: publish a release newer than the program`;
 
+const switches = ['--trust-proxy', '--demo', '--demo-release'];
+const valued = [
+  '--listen',
+  '--data',
+  '--releases',
+  '--public-url',
+  '--code-hours',
+  '--max-playlist-mib',
+  '--demo-cache',
+];
+
 export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv): CliOptions {
   const flags = new Map<string, string | true>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
     const [name, inline] = arg.split(/=(.*)/s, 2) as [string, string | undefined];
-    if (!name.startsWith('--')) throw new Error(`unknown argument "${arg}"\n${usage}`);
-    const takesValue = !['--trust-proxy', '--demo', '--demo-release', '--help'].includes(name);
-    if (!takesValue) flags.set(name, true);
-    else {
+    if (name === '--help') throw new Error(usage);
+    if (switches.includes(name)) flags.set(name, true);
+    else if (valued.includes(name)) {
       const value = inline ?? argv[++i];
       if (value === undefined) throw new Error(`${name} needs a value\n${usage}`);
       flags.set(name, value);
-    }
-  }
-  const known = [
-    '--listen',
-    '--data',
-    '--releases',
-    '--trust-proxy',
-    '--public-url',
-    '--code-hours',
-    '--max-playlist-mib',
-    '--demo',
-    '--demo-release',
-    '--demo-cache',
-  ];
-  for (const name of flags.keys()) {
-    if (!known.includes(name))
-      throw new Error(`${name === '--help' ? '' : `unknown option ${name}\n`}${usage}`);
+    } else throw new Error(`unknown option ${arg}\n${usage}`);
   }
   const text = (flag: string, variable: string) => {
     const value = flags.get(flag);
@@ -96,7 +90,7 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv): CliOp
 
 /** "HOST:PORT", "[v6]:PORT" or a port alone (on loopback). */
 export function parseListen(text: string): { host: string; port: number } {
-  const match = /^(?:\[([^\]]+)\]|([^:]+))?:?(\d+)$/.exec(text.trim());
+  const match = /^(?:(?:\[([^\]]+)\]|([^:[\]]+)):)?(\d+)$/.exec(text.trim());
   const port = Number(match?.[3]);
   if (!match || !Number.isInteger(port) || port > 65535) {
     throw new Error(`--listen needs HOST:PORT, not "${text}"`);
