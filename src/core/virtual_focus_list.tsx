@@ -126,7 +126,10 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
 
   const [viewport, setViewport] = useState(0);
   const [offset, setOffset] = useState(0);
-  const wantsFocus = useRef(props.autofocus ?? false);
+  // The row that is to take the focus once it is drawn as the focused one: a request made while an
+  // earlier one is still being drawn (a row picked right after the list mounts) must not be spent
+  // on the row drawn before it.
+  const wantsFocus = useRef(props.autofocus === true ? focused : undefined);
 
   const showRow = (index: number, move: 'glide' | 'jump'): void => {
     const scroller = scrollerRef.current;
@@ -155,7 +158,7 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
     // The list's own row already, focused elsewhere meanwhile: no render follows to take focus.
     if (target === focusedRef.current) focusedNode.requestFocus();
     focusedRef.current = target;
-    wantsFocus.current = true;
+    wantsFocus.current = target;
     setFocusedState(target);
     showRow(target, move ?? (step ? 'glide' : 'jump'));
   };
@@ -192,8 +195,8 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
   }, []);
 
   useLayoutEffect(() => {
-    if (!wantsFocus.current) return;
-    wantsFocus.current = false;
+    if (wantsFocus.current !== focused) return;
+    wantsFocus.current = undefined;
     focusedNode.requestFocus();
   });
 
