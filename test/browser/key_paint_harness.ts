@@ -177,3 +177,6 @@ function _union(spans: (readonly [number, number])[]): number {
   }
   return total;
 }
+
+/** The page's main-thread work in a trace taken by a benchmark of its own. */
+export const mainThreadTimeOf = _mainThreadTime;

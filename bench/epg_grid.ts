@@ -1,0 +1,289 @@
+// The guide grid over a real host with a guide of 800 channels × 72 h (about 90 programmes a
+// channel), in headless Chromium, at full speed and at 4× CPU throttling (roughly a TV box), each
+// with and without a guide import running (a refresh whose download trickles in meanwhile):
+// opened → painted with the selected row's programmes; script and layout of one key move per
+// direction (from a DevTools trace); at a 25 Hz key repeat, keys painted after the next one
+// arrived and the frame rate of the held scroll; the page's JS heap with the grid open above the
+// page without it.
+import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { CDPSession, Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { HostEngine } from '../host/engine/engine_host';
+import { HostGuide } from '../host/epg/epg_service_io';
+import { HostServer } from '../host/server';
+import { openHostServices } from '../host/services';
+import { DirectClient } from '../src/platform/direct_client';
+import { writeLargeGrid } from '../test/browser/epg_grid_kit';
+import type {} from '../test/browser/harness/harness_state';
+import type {} from '../test/browser/harness/screens/epg_grid';
+import { mainThreadTimeOf } from '../test/browser/key_paint_harness';
+import { launchHeadless } from '../test/support/chromium';
+import { buildEngineScript } from '../test/support/engine_script';
+import { buildImportWorkerScript } from '../test/support/import_worker_script';
+import { MisbehavingServer } from '../test/support/misbehaving_server';
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/** Installed before the page's scripts: key arrivals, the frame after each, and every frame. */
+function gridProbe(): void {
+  const probe = { keys: [] as { at: number; painted: number }[], frames: [] as number[] };
+  (window as unknown as { gridProbe: typeof probe }).gridProbe = probe;
+  const afterFrame = (done: (t: number) => void) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now());
+      channel.port2.postMessage(null);
+    });
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      const sample = { at: e.timeStamp, painted: NaN };
+      probe.keys.push(sample);
+      afterFrame((t) => (sample.painted = t));
+    },
+    true,
+  );
+  const tick = (t: number) => {
+    probe.frames.push(t);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+declare global {
+  interface Window {
+    gridProbe: { keys: { at: number; painted: number }[]; frames: number[] };
+  }
+}
+
+const keyCodes = { ArrowUp: 38, ArrowDown: 40, ArrowLeft: 37, ArrowRight: 39, Escape: 27 };
+type Key = keyof typeof keyCodes;
+const send = (cdp: CDPSession, type: 'rawKeyDown' | 'keyUp', key: Key, repeat = false) =>
+  cdp.send('Input.dispatchKeyEvent', {
+    type,
+    key,
+    code: key,
+    windowsVirtualKeyCode: keyCodes[key],
+    nativeVirtualKeyCode: keyCodes[key],
+    autoRepeat: repeat,
+  });
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'velmor-grid-bench-'));
+const guideFile = path.join(dir, 'guide.xml');
+const playlist = await writeLargeGrid(guideFile, 800);
+const guideBytes = statSync(guideFile).size;
+
+const harnessRoot = path.join(process.cwd(), 'test', 'browser', 'harness');
+const outDir = path.join(dir, 'page');
+await build({
+  root: harnessRoot,
+  configFile: false,
+  logLevel: 'warn',
+  plugins: [react()],
+  build: { outDir, emptyOutDir: true, reportCompressedSize: false },
+});
+const web = await preview({
+  root: harnessRoot,
+  configFile: false,
+  logLevel: 'warn',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: 0, strictPort: false },
+});
+const base = web.resolvedUrls?.local[0];
+if (base === undefined) throw new Error('the harness server reports no address');
+
+// The refresh's download: the same guide, a mebibyte a second, so it runs through the whole run.
+const feed = await MisbehavingServer.start();
+feed.route('/guide.xml', (_req, res) => {
+  res.writeHead(200, { 'Content-Type': 'application/xml', 'Content-Length': guideBytes });
+  const file = createReadStream(guideFile, { highWaterMark: 64 * 1024 });
+  file.on('data', () => {
+    file.pause();
+    setTimeout(() => file.resume(), 62);
+  });
+  file.pipe(res);
+});
+
+const dataDir = path.join(dir, 'data');
+mkdirSync(dataDir, { mode: 0o700 });
+const services = await openHostServices(dataDir, '0.0.0-bench', process.env);
+const { dispatcher } = services;
+const worker = await buildImportWorkerScript();
+const guide = new HostGuide({
+  dataDir,
+  workerScript: worker.path,
+  emit: (event, payload) => dispatcher.emit('Guide', event, payload),
+});
+dispatcher.register('Guide', guide);
+await guide.importFile(guideFile, 'guide.xml');
+const settings = new DirectClient(dispatcher).service('Prefs');
+await settings.setString('playlistText', playlist);
+await settings.setString('playlistName', 'tv.m3u');
+const engine = new HostEngine({
+  script: await buildEngineScript(),
+  pageOrigin: new URL(base).origin,
+  emit: (event) => dispatcher.emit('Engine', 'event', event),
+  env: { VELMOR_AO: 'null' },
+});
+dispatcher.register('Engine', engine);
+const token = 'grid-bench-token';
+const host = await HostServer.start({
+  pageDir: dataDir,
+  token,
+  endpoint: dispatcher,
+  extraOrigins: [new URL(base).origin],
+});
+const browser = await launchHeadless();
+
+async function openPage(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  await page.addInitScript(gridProbe);
+  const url = new URL(base as string);
+  url.searchParams.set('case', 'screen');
+  url.searchParams.set('screen', 'epg_grid');
+  url.searchParams.set('rpc', `ws://127.0.0.1:${host.port}/rpc?token=${token}`);
+  await page.goto(url.href);
+  await page.waitForFunction(() => window.appState?.playlistStatus === 'ready', undefined, {
+    timeout: 30_000,
+  });
+  return page;
+}
+
+/** From the push to the end of the frame showing the selected row's programmes. */
+const openTime = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        window.openGrid?.();
+        const look = () => {
+          if (document.querySelector('[data-grid-row][data-selected] [data-grid-cell]') === null) {
+            requestAnimationFrame(look);
+            return;
+          }
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - start);
+          channel.port2.postMessage(null);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / 2 ** 20;
+}
+
+async function closeGrid(page: Page, cdp: CDPSession): Promise<void> {
+  await send(cdp, 'rawKeyDown', 'Escape');
+  await send(cdp, 'keyUp', 'Escape');
+  await page.waitForSelector('[data-screen="epg-grid"]', { state: 'detached' });
+}
+
+/** Script and layout of one move: single presses 150 ms apart, under a trace. */
+async function perMove(page: Page, cdp: CDPSession, key: Key, presses: number): Promise<number> {
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
+  });
+  for (let i = 0; i < presses; i++) {
+    await send(cdp, 'rawKeyDown', key);
+    await send(cdp, 'keyUp', key);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  const time = mainThreadTimeOf(JSON.parse((await browser.stopTracing()).toString('utf8')));
+  return time.scriptAndLayout / presses;
+}
+
+/** A key held for `repeats` repeats at 25 Hz, sent on time whether the page keeps up or not. */
+async function held(page: Page, cdp: CDPSession, key: Key, repeats: number) {
+  await page.evaluate(() => {
+    window.gridProbe.keys = [];
+    window.gridProbe.frames = [];
+  });
+  const sent = [send(cdp, 'rawKeyDown', key)];
+  const start = performance.now();
+  for (let i = 1; i <= repeats; i++) {
+    await new Promise((r) => setTimeout(r, Math.max(0, start + i * 40 - performance.now())));
+    sent.push(send(cdp, 'rawKeyDown', key, true));
+  }
+  await Promise.all(sent);
+  await send(cdp, 'keyUp', key);
+  await page.waitForTimeout(300);
+  return page.evaluate(() => {
+    const { keys, frames } = window.gridProbe;
+    const late = keys.filter((k, i) => {
+      const next = keys[i + 1];
+      return next !== undefined && !(k.painted <= next.at);
+    }).length;
+    const first = keys[0]?.at ?? 0;
+    const last = keys.at(-1)?.at ?? 0;
+    const during = frames.filter((t) => t >= first && t <= last).length;
+    return { keys: keys.length, late, fps: (during * 1000) / Math.max(1, last - first) };
+  });
+}
+
+try {
+  for (const rate of [1, 4]) {
+    for (const importing of [false, true]) {
+      const page = await openPage();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      if (importing) {
+        void page.evaluate((url) => window.appState?.loadEpg(url, true), feed.url('/guide.xml'));
+        await page.waitForFunction(() => window.appState?.epgProgress !== undefined);
+      }
+      const label = `${rate === 1 ? 'full speed' : `CPU throttled ${rate}×`}, ${importing ? 'with a guide import running' : 'no import'}`;
+      const alone = await heapMb(cdp);
+      const opens: number[] = [];
+      for (let run = 0; run < 5; run++) {
+        opens.push(await openTime(page));
+        await closeGrid(page, cdp);
+        await page.waitForTimeout(200);
+      }
+      await openTime(page);
+      await page.waitForTimeout(500);
+      const moves: string[] = [];
+      for (const key of ['ArrowDown', 'ArrowUp', 'ArrowRight', 'ArrowLeft'] as const) {
+        moves.push(`${key.slice(5).toLowerCase()} ${ms(await perMove(page, cdp, key, 12))}`);
+      }
+      const down = await held(page, cdp, 'ArrowDown', 50);
+      const right = await held(page, cdp, 'ArrowRight', 50);
+      const open = await heapMb(cdp);
+      const stillImporting = await page.evaluate(() => window.appState?.epgProgress !== undefined);
+      console.log(
+        `${label}${importing && !stillImporting ? ' (the import ended before the end)' : ''}:`,
+      );
+      console.log(
+        `  opened → painted with programmes: median ${ms(median(opens))}, worst ${ms(Math.max(...opens))} (budget 150 ms)`,
+      );
+      console.log(`  one move, script + layout: ${moves.join(', ')} (budget 6 ms at full speed)`);
+      for (const [name, h] of [
+        ['Down', down],
+        ['Right', right],
+      ] as const) {
+        console.log(
+          `  held ${name} at 25 Hz, ${h.keys} keys: painted after the next key arrived ${h.late} (budget 0); ${h.fps.toFixed(1)} fps (budget 30)`,
+        );
+      }
+      console.log(
+        `  JS heap: ${alone.toFixed(1)} MB without the grid, ${open.toFixed(1)} MB with it open (+${(open - alone).toFixed(1)} MB; budget 60 MB)`,
+      );
+      await page.close();
+    }
+  }
+} finally {
+  await browser.close();
+  await engine.closeAll();
+  await host.close();
+  guide.close();
+  await services.close();
+  await feed.close();
+  await web.close();
+  worker.remove();
+  rmSync(dir, { recursive: true, force: true });
+}
