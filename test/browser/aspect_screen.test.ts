@@ -72,13 +72,15 @@ describe('the picture format screen', () => {
     await page.waitForSelector('[data-aspect="auto"][data-selected="true"]');
     for (const key of keys) await page.keyboard.press(key);
     await page.waitForSelector('[data-home]');
-    expect(await records(page)).toContain('closed undefined');
+    expect(await records(page)).toContain('closed nothing');
     await page.close();
   });
 
   it('is drawn at every text size', async () => {
     await host.prefs.remove('video');
-    const files = await screenshotsAtTextSizes(browser, host, 'aspect_screen', 'aspect');
+    const files = await screenshotsAtTextSizes(browser, host, 'aspect_screen', 'aspect', (page) =>
+      page.waitForSelector('[data-aspect="auto"][data-selected="true"]').then(() => undefined),
+    );
     expect(files).toHaveLength(3);
   });
 });

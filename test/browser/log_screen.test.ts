@@ -125,7 +125,7 @@ describe('the log screen', () => {
     await expect.poll(() => focusInScreen(page)).toBe(true);
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-home]');
-    expect(await records(page)).toContain('closed undefined');
+    expect(await records(page)).toContain('closed nothing');
     // Cleared for good: the stored log is empty too.
     await expect.poll(async () => (await host.prefs.loadAll()).values['log']).toBe('[]');
     await page.close();

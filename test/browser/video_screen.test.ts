@@ -181,7 +181,7 @@ describe('the picture settings screen', () => {
     );
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-home]');
-    expect(await records(page)).toContain('closed undefined');
+    expect(await records(page)).toContain('closed nothing');
     await page.close();
   });
 

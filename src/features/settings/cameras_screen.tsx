@@ -1,6 +1,163 @@
-import type { ReactElement } from 'react';
-import { ScreenStub } from '../tv/screen_stub';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { useNavigator, useRoute } from '../../core/navigator';
+import { TvBackScope } from '../../core/tv_focus';
+import { textStyle, tvTheme } from '../../core/tv_theme';
+import { maskAddress, type Camera } from '../../data/camera';
+import { useAppState, useAppValue } from '../../state/app_context';
+import { askCameraAddress, askCameraName } from './camera_pads';
+import { CameraTile } from './camera_tile';
+import { ConfirmScreen } from './confirm_screen';
 
+/** What a camera is called when its name pad is left without one. */
+const _defaultName = 'Камера';
+
+/**
+ * The IP cameras shown in the small window: add one (its address, then its name), change one,
+ * remove one. Addresses are listed with their passwords masked; only the address pad, which the
+ * person types into, shows one whole.
+ */
 export function CamerasScreen(): ReactElement {
-  return <ScreenStub name="cameras" title="Камеры" />;
+  const state = useAppState();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const cameras = useAppValue((s) => s.cameras);
+  const shown = useShown();
+  // One flow at a time: OK pressed again before a pad opens starts nothing more.
+  const busy = useRef(false);
+  const once = (flow: () => Promise<void>) => (): void => {
+    if (busy.current) return;
+    busy.current = true;
+    void flow().finally(() => (busy.current = false));
+  };
+
+  const add = async (): Promise<void> => {
+    const url = await askCameraAddress(navigator, '');
+    if (url === undefined || url === '' || !shown.current) return;
+    const name = await askCameraName(navigator, '');
+    await state.addCamera(name === undefined || name === '' ? _defaultName : name, url);
+  };
+
+  const edit = async (camera: Camera): Promise<void> => {
+    const url = await askCameraAddress(navigator, camera.url);
+    if (url === undefined || url === '' || !shown.current) return;
+    const name = await askCameraName(navigator, camera.name);
+    await state.updateCamera(camera.copyWith(name, url));
+  };
+
+  const remove = async (camera: Camera): Promise<void> => {
+    const confirmed = await navigator.push<boolean>(
+      <ConfirmScreen
+        title="Удалить камеру?"
+        message={`«${camera.name}» исчезнет из меню. Если она сейчас показана в маленьком окне, оно закроется.`}
+        confirmLabel="Удалить"
+        icon="warning"
+      />,
+    );
+    if (confirmed === true) await state.removeCamera(camera);
+  };
+
+  const { palette } = tvTheme;
+  return (
+    <TvBackScope
+      onBack={() => route.pop()}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: palette.background,
+        padding: '27px 48px',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <div data-screen="cameras" style={{ display: 'contents' }}>
+        <div style={{ ...textStyle('labelLarge'), letterSpacing: 3, fontWeight: 500 }}>
+          ВИДЕОНЯНЯ
+        </div>
+        <div style={{ ...textStyle('headlineMedium'), marginTop: 6 }}>Камеры</div>
+        <div style={{ ...textStyle('bodyLarge'), color: palette.secondaryText, marginTop: 8 }}>
+          Камера показывается в маленьком окне поверх телевизора. Звук у неё выключен, пока она не
+          станет большой.
+        </div>
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            marginTop: 20,
+            overflowY: 'auto',
+            scrollbarWidth: 'none',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 6,
+            padding: 2,
+          }}
+        >
+          <CameraTile
+            icon="add"
+            title="Добавить камеру"
+            subtitle="адрес RTSP и название"
+            onSelect={once(add)}
+            autofocus
+            positive
+          />
+          {cameras.length === 0 ? (
+            <div
+              style={{
+                ...textStyle('bodyLarge'),
+                color: palette.secondaryText,
+                padding: '16px 22px',
+              }}
+            >
+              Камер пока нет
+            </div>
+          ) : null}
+          {cameras.map((camera) => (
+            <_CameraTiles
+              key={camera.id}
+              camera={camera}
+              onEdit={once(() => edit(camera))}
+              onRemove={once(() => remove(camera))}
+            />
+          ))}
+        </div>
+      </div>
+    </TvBackScope>
+  );
+}
+
+interface _CameraTilesProps {
+  camera: Camera;
+  onEdit: () => void;
+  onRemove: () => void;
+}
+
+function _CameraTiles({ camera, onEdit, onRemove }: _CameraTilesProps): ReactElement {
+  return (
+    <>
+      <CameraTile
+        icon="videocam"
+        title={camera.name}
+        subtitle={maskAddress(camera.url)}
+        onSelect={onEdit}
+      />
+      <CameraTile
+        icon="delete"
+        title={`Удалить «${camera.name}»`}
+        subtitle=""
+        onSelect={onRemove}
+        danger
+      />
+    </>
+  );
+}
+
+/** Whether the screen is still shown: a pad answered after it closed must change nothing. */
+function useShown(): { readonly current: boolean } {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
 }

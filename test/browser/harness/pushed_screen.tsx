@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { useNavigator } from '../../../src/core/navigator';
 import { record } from './harness_state';
 
@@ -8,12 +8,24 @@ import { record } from './harness_state';
  */
 export function PushedScreen({ screen }: { screen: ReactElement }): ReactElement {
   const navigator = useNavigator();
-  const pushed = useRef(false);
-  useEffect(() => {
-    // Once, although development mode runs effects twice.
-    if (pushed.current) return;
-    pushed.current = true;
-    void navigator.push(screen).then((result) => record(`closed ${String(result)}`));
-  }, [navigator, screen]);
+  useEffect(() => pushOnce(() => navigator.push(screen), 'closed'), [navigator, screen]);
   return <div data-home="">home</div>;
+}
+
+/**
+ * Pushes once the page has settled, and records `label` with the result when the screen closes.
+ * Development mode mounts everything twice, and the navigator's unmount in between would close a
+ * screen pushed at the first mount at once, with no result.
+ */
+export function pushOnce(push: () => Promise<unknown>, label: string): () => void {
+  const timer = setTimeout(() => {
+    void push().then((result) => record(`${label} ${_named(result)}`));
+  }, 0);
+  return () => clearTimeout(timer);
+}
+
+function _named(result: unknown): string {
+  if (result === undefined) return 'nothing';
+  if (typeof result === 'object' && result !== null && 'name' in result) return String(result.name);
+  return String(result);
 }
