@@ -1,0 +1,99 @@
+// The channel list overlay over a real application state and host in headless Chromium, on a
+// playlist of 50,000 channels with the 25,000th playing, at full speed and at 4× CPU throttling
+// (roughly a TV box): the overlay mounted → its first painted frame, and a held Down at a 25 Hz
+// key repeat: how many of the keys moved the focus, and whether each was painted before the next.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { HostServer } from '../host/server';
+import { openHostServices } from '../host/services';
+import type {} from '../test/browser/harness/bench_channel_list_overlay_page';
+import { startKeyPaintHarness, type KeyPaintPage } from '../test/browser/key_paint_harness';
+
+const channels = 50_000;
+const playing = 25_000;
+const runs = 9;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function openTimes(bench: KeyPaintPage): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    await bench.page.evaluate(() =>
+      window.keyPaint.timeToPaint(() => window.overlayBench.show(false)),
+    );
+    times.push(
+      await bench.page.evaluate(() =>
+        window.keyPaint.timeToPaint(() => window.overlayBench.show(true)),
+      ),
+    );
+  }
+  return times;
+}
+
+async function heldDown(bench: KeyPaintPage, repeats: number, hz: number) {
+  const focused = () => bench.page.evaluate(() => window.overlayBench.focusedNumber());
+  await bench.page.waitForFunction((n) => window.overlayBench.focusedNumber() === n, playing + 1);
+  const before = await focused();
+  await bench.resetSamples();
+  await bench.hold('ArrowDown', repeats, hz);
+  await bench.page.waitForFunction((n) => window.keyPaint.samples.length >= n, repeats + 1);
+  const samples = (await bench.samples()).filter((s) => s.key === 'ArrowDown');
+  const latencies = samples.map((s) => s.paintedAt - s.arrivedAt);
+  const late = samples.filter((s, i) => {
+    const next = samples[i + 1];
+    return next !== undefined && s.paintedAt > next.arrivedAt;
+  }).length;
+  return {
+    keys: samples.length,
+    moved: (await focused()) - before,
+    latencyMedian: median(latencies),
+    latencyMax: Math.max(...latencies),
+    late,
+    mounted: await bench.page.evaluate(() => window.overlayBench.mountedRows()),
+  };
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-list-'));
+const services = await openHostServices(dataDir, '0.0.0-bench');
+const harness = await startKeyPaintHarness();
+const token = 'bench-token';
+let server: HostServer | undefined;
+try {
+  for (const rate of [1, 4]) {
+    const bench = await harness.open('bench_channel_list_overlay');
+    server ??= await HostServer.start({
+      pageDir: dataDir,
+      token,
+      endpoint: services.dispatcher,
+      extraOrigins: [new URL(bench.page.url()).origin],
+    });
+    const rpcUrl = `ws://127.0.0.1:${server.port}/rpc?token=${token}`;
+    await bench.page.evaluate(([url, count, at]) => window.overlayBench.connect(url, count, at), [
+      rpcUrl,
+      channels,
+      playing,
+    ] as const);
+    await bench.page.waitForSelector('[data-overlay-layer]', { state: 'attached' });
+    await bench.throttle(rate);
+    console.log(`CPU ${rate === 1 ? 'at full speed' : `throttled ${rate}×`}:`);
+    const opens = await openTimes(bench);
+    console.log(
+      `  list opened on ${channels.toLocaleString('en')} channels → painted: median ${ms(median(opens))}, ` +
+        `worst ${ms(Math.max(...opens))} (budget ${rate === 1 ? 100 : 300} ms)`,
+    );
+    const held = await heldDown(bench, 50, 25);
+    console.log(
+      `  held Down at 25 Hz: ${held.keys} keys, ${held.moved} moved the focus; painted after the next key ` +
+        `arrived: ${held.late}; key → painted median ${ms(held.latencyMedian)}, worst ${ms(held.latencyMax)}; ` +
+        `channel rows mounted: ${held.mounted}`,
+    );
+    await bench.page.close();
+  }
+} finally {
+  await server?.close();
+  await harness.close();
+  await services.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
