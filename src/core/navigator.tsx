@@ -144,8 +144,19 @@ export function TvNavigator({ home }: { home: ReactElement }): ReactElement {
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [stack]);
 
-  // Screens still open when the navigator goes never get a result.
-  useEffect(() => () => routesRef.current.forEach((r) => r.settle(undefined)), []);
+  // Screens still open when the navigator goes never get a result. React's development mode
+  // unmounts and mounts every effect once more at start: only a navigator still gone after that
+  // settles its screens, or a screen pushed at mount would answer while on show.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      queueMicrotask(() => {
+        if (!mounted.current) routesRef.current.forEach((r) => r.settle(undefined));
+      });
+    };
+  }, []);
 
   const homeRoute: _Route = {
     id: _homeId,
