@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startTestDemo } from '../../service/demo/demo_fixture';
 import { launchHeadless } from './chromium';
 import { buildProgram, ProgramHost } from './program';
-import { openProgram } from './program_page';
+import { openProgram, watching } from './program_page';
 
 type Demo = Awaited<ReturnType<typeof startTestDemo>>;
 
@@ -44,6 +44,18 @@ export class Journey {
     });
     const page = await openProgram(this.browser, this._host.url);
     this._pages.push(page);
+    return page;
+  }
+
+  /**
+   * The first run as far as the first picture: paired with the demo's code, the text size
+   * question closed, the playlist's first channel playing.
+   */
+  async startPaired(): Promise<Page> {
+    const page = await this.start();
+    await pairWithCode(page, this.demo.code);
+    await page.keyboard.press('Escape');
+    await watching(page, 'Первый демо', 0);
     return page;
   }
 

@@ -57,12 +57,23 @@ export async function lastKeyAt(page: Page): Promise<number> {
   return page.evaluate(() => window.__keysDown?.at(-1) ?? 0);
 }
 
-/** The first time a picture was drawn after `since` (wall clock), once one has been. */
-export async function pictureDrawnAfter(page: Page, since: number, what: string): Promise<number> {
+/**
+ * The time of the `count`-th picture drawn after `since` (wall clock; each surface reports its
+ * own), once so many have been.
+ */
+export async function pictureDrawnAfter(
+  page: Page,
+  since: number,
+  what: string,
+  count = 1,
+): Promise<number> {
   let at: number | undefined;
   await until(
     async () => {
-      at = await page.evaluate((t) => window.__picturesDrawn?.find((d) => d > t), since);
+      at = await page.evaluate(
+        ([t, n]) => window.__picturesDrawn?.filter((d) => d > t)[n - 1],
+        [since, count] as const,
+      );
       return at !== undefined;
     },
     what,
