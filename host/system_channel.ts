@@ -5,6 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { DeviceInfo, SystemService } from '../src/platform/system';
 import { OPENER_WAIT_MS, openPackage } from './package_opener';
+import { ReleaseUpdates } from './release/hand_over';
+import { archiveManifest, runningRelease } from './release/release_install';
+import { healthReporter } from './release/trial_health';
 
 /** Runs a program (never through a shell) and resolves with what it printed. */
 export type CommandRunner = (program: string, args: readonly string[]) => Promise<string>;
@@ -17,6 +20,8 @@ export interface HostSystemOptions {
   readonly run?: CommandRunner;
   /** How long the installer's opener is given to report a failure; see `openPackage`. */
   readonly openerWaitMs?: number;
+  /** Installs release archives of this program; by default for the install the host runs from. */
+  readonly releases?: ReleaseUpdates;
 }
 
 const COMMAND_TIMEOUT_MS = 5000;
@@ -211,6 +216,8 @@ export class HostSystem implements SystemService {
   private readonly _env: NodeJS.ProcessEnv;
   private readonly _run: CommandRunner;
   private readonly _openerWaitMs: number;
+  private readonly _releases: ReleaseUpdates;
+  private readonly _reportHealthy: () => void;
   /** The mode before the first switch; what `resetFrameRate` goes back to. */
   private _original: OriginalMode | undefined;
 
@@ -220,14 +227,30 @@ export class HostSystem implements SystemService {
     this._env = options.env ?? process.env;
     this._run = options.run ?? execFileRunner(this._env);
     this._openerWaitMs = options.openerWaitMs ?? OPENER_WAIT_MS;
+    this._releases =
+      options.releases ??
+      new ReleaseUpdates({
+        running: runningRelease(process.argv[1]),
+        dataDir: options.dataDir,
+        env: this._env,
+        hostArgs: process.argv.slice(2),
+      });
+    this._reportHealthy = healthReporter(this._env);
+    void this._releases.cleanUp().catch((error: unknown) => {
+      console.error(`host: leftovers of an update: ${String(error)}`);
+    });
   }
 
   async deviceInfo(): Promise<DeviceInfo> {
+    // The page asks once its state has started: for a version on trial, the sign it works.
+    this._reportHealthy();
     return {
       version: this._version,
       abis: abisFor(process.arch),
       platform: process.platform,
       hostname: os.hostname(),
+      // A clone started with `npm start` is updated from its sources, never by a package.
+      fromSources: this._releases.runsFromSources,
       // People who run their own pairing and release service point the program at it here.
       ...(this._env['VELMOR_SERVICE_URL'] ? { serviceUrl: this._env['VELMOR_SERVICE_URL'] } : {}),
     };
@@ -239,6 +262,10 @@ export class HostSystem implements SystemService {
 
   async installApk(requested: string): Promise<void> {
     const file = await checkedPackage(requested, this._dataDir);
+    // The updater's file name is a stored name; what it holds decides who installs it.
+    if (process.platform === 'linux' && (await isReleaseArchive(file))) {
+      return this._releases.install(file);
+    }
     await openPackage('xdg-open', file, { env: this._env, waitMs: this._openerWaitMs });
   }
 
@@ -324,6 +351,15 @@ async function checkedPackage(requested: unknown, dataDir: string): Promise<stri
   if (!(await fs.stat(file)).isFile()) throw new Error(`Пакет ${requested} — не файл`);
   if (!file.toLowerCase().endsWith('.apk')) throw new Error(`Файл ${requested} — не пакет .apk`);
   return file;
+}
+
+/** A gzip tar with our manifest at its root; a broken manifest still marks it as ours. */
+async function isReleaseArchive(file: string): Promise<boolean> {
+  try {
+    return (await archiveManifest(file)) !== undefined;
+  } catch {
+    return true;
+  }
 }
 
 async function realPath(requested: string): Promise<string> {
