@@ -166,3 +166,22 @@ export async function settled(page: Page): Promise<void> {
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
 }
+
+/**
+ * Presses `key` (an arrow) until the focused row's `attribute` reads `value`; fails after `most`
+ * presses, naming where the focus was.
+ */
+export async function moveFocusTo(
+  page: Page,
+  attribute: string,
+  value: string,
+  key = 'ArrowDown',
+  most = 30,
+): Promise<void> {
+  for (let presses = 0; (await focusedRow(page, attribute)) !== value; presses++) {
+    if (presses === most) {
+      throw new Error(`no ${value} after ${most} × ${key}: at ${await focusedRow(page, attribute)}`);
+    }
+    await page.keyboard.press(key);
+  }
+}
