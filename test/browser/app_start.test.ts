@@ -54,7 +54,10 @@ describe('start-up', () => {
       params: { rpc: host.rpcUrl },
     });
     await page.waitForSelector('[data-screen="tv"]', { timeout: 15_000 });
-    expect(await page.getByText('Телевидение · 1 Первый').isVisible()).toBe(true);
+    // The info bar tells which channel came back.
+    await page.waitForFunction(() =>
+      document.querySelector('[data-tv-layer="info"]')?.textContent?.includes('Первый'),
+    );
     await page.waitForSelector('[data-video-surface="playing"]', { timeout: 15_000 });
     await expect
       .poll(async () => litShare(await page.screenshot()), { timeout: 10_000 })
