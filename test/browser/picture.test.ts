@@ -126,7 +126,8 @@ async function openSurface(
   });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
-  page.once('close', () => void context.close());
+  // The browser may already be closing with the file's last page: nothing is left to close then.
+  page.once('close', () => void context.close().catch(() => {}));
   const url = new URL(inject('harnessUrl'));
   url.searchParams.set('case', 'bench_surface');
   url.searchParams.set('rpc', host.rpcUrl);
