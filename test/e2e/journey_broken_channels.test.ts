@@ -69,10 +69,13 @@ describe('broken channels', () => {
   // The bar shows no reason for either: the engine hears mpv's error lines only, and mpv says
   // "Failed to open <address>." for the 404 (ffmpeg tells the status as a warning) and "Failed to
   // recognize file format." for the stall, in which no short reason can be told.
-  it.fails('say why each failed: the status of the missing one, no answer from the stalled one', () => {
-    expect(Object.fromEntries(bars)).toEqual({
-      'Сломанный канал': 'Поток недоступен· HTTP 404OK · повторить',
-      'Зависший канал': 'Поток недоступен· нет ответаOK · повторить',
-    });
-  });
+  it.fails(
+    'say why each failed: the status of the missing one, no answer from the stalled one',
+    () => {
+      expect(Object.fromEntries(bars)).toEqual({
+        'Сломанный канал': 'Поток недоступен· HTTP 404OK · повторить',
+        'Зависший канал': 'Поток недоступен· нет ответаOK · повторить',
+      });
+    },
+  );
 });

@@ -1,13 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Journey, pairWithCode } from '../support/journey';
-import {
-  focusedRow,
-  infoChannel,
-  lastKeyAt,
-  Screenshots,
-  watching,
-} from '../support/program_page';
+import { focusedRow, infoChannel, lastKeyAt, Screenshots, watching } from '../support/program_page';
 import { until } from '../support/until';
 
 // A first evening: the program started on an empty data folder, paired with the demo service by
@@ -38,8 +32,7 @@ const listRows = (page: Page) =>
     ),
   );
 
-const listShown = (page: Page) =>
-  page.locator('[data-tv-layer="list"]').getAttribute('data-shown');
+const listShown = (page: Page) => page.locator('[data-tv-layer="list"]').getAttribute('data-shown');
 
 describe('the first evening', () => {
   it('pairs by code, plays, and zaps by number, by channel keys and by the list', async () => {

@@ -27,8 +27,7 @@ afterAll(async () => {
   await journey?.end();
 });
 
-const settingsRow = (page: Page, title: string) =>
-  moveFocusTo(page, 'data-settings-row', title);
+const settingsRow = (page: Page, title: string) => moveFocusTo(page, 'data-settings-row', title);
 
 /** Types the code on the pad titled `title`, which closes by itself after the fourth digit. */
 async function typeCode(page: Page, title: string): Promise<void> {

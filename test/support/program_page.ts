@@ -27,11 +27,14 @@ function recordPicturesAndKeys(): void {
   window.Worker = class extends Native {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
-      this.addEventListener('message', (event: MessageEvent<{ kind?: string; drawnAt?: number }>) => {
-        if (event.data?.kind === 'started' && event.data.drawnAt !== undefined) {
-          drawn.push(event.data.drawnAt);
-        }
-      });
+      this.addEventListener(
+        'message',
+        (event: MessageEvent<{ kind?: string; drawnAt?: number }>) => {
+          if (event.data?.kind === 'started' && event.data.drawnAt !== undefined) {
+            drawn.push(event.data.drawnAt);
+          }
+        },
+      );
     }
   };
   document.addEventListener(
@@ -70,10 +73,10 @@ export async function pictureDrawnAfter(
   let at: number | undefined;
   await until(
     async () => {
-      at = await page.evaluate(
-        ([t, n]) => window.__picturesDrawn?.filter((d) => d > t)[n - 1],
-        [since, count] as const,
-      );
+      at = await page.evaluate(([t, n]) => window.__picturesDrawn?.filter((d) => d > t)[n - 1], [
+        since,
+        count,
+      ] as const);
       return at !== undefined;
     },
     what,
@@ -180,7 +183,9 @@ export async function moveFocusTo(
 ): Promise<void> {
   for (let presses = 0; (await focusedRow(page, attribute)) !== value; presses++) {
     if (presses === most) {
-      throw new Error(`no ${value} after ${most} × ${key}: at ${await focusedRow(page, attribute)}`);
+      throw new Error(
+        `no ${value} after ${most} × ${key}: at ${await focusedRow(page, attribute)}`,
+      );
     }
     await page.keyboard.press(key);
   }
