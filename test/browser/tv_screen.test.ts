@@ -219,6 +219,16 @@ describe('the TV screen', () => {
     // The menu the same way from the right; Back hides the info bar on the clear screen.
     await press(page, ['ArrowRight']);
     expect(await layer(page, 'menu')).toBe('true');
+    // In sight: drawn at its width against the right edge once it has slid in.
+    const edge = page.viewportSize()?.width;
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const box = document.querySelector('[data-quick-menu]')?.getBoundingClientRect();
+          return box && [Math.round(box.right), box.width > 100];
+        }),
+      )
+      .toEqual([edge, true]);
     await press(page, ['Escape']);
     expect([await layer(page, 'menu'), await layer(page, 'info')]).toEqual(['false', 'true']);
     await press(page, ['Escape']);

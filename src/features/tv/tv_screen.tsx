@@ -23,6 +23,8 @@ import { TvScreenModel } from './tv_screen_model';
 
 /** The small window sits above the info bar while the bar shows, else near the bottom edge. */
 const pipRaise = 300 - 27;
+/** The quick menu's column at the right edge: it fills the layer it is given. */
+const menuWidth = 460;
 
 /**
  * The screen the user watches. It is see-through: the picture is the shell's video layer behind
@@ -133,8 +135,8 @@ export function TvScreen(): ReactElement {
       <SlideLayer
         name="menu"
         shown={view.menuOpen}
-        away="translateX(460px)"
-        style={{ right: 0, top: 0, bottom: 0 }}
+        away={`translateX(${menuWidth}px)`}
+        style={{ right: 0, top: 0, bottom: 0, width: menuWidth }}
       >
         {view.menuOpen && (
           <OverlayFocus style={{ height: '100%' }}>
