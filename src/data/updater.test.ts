@@ -549,6 +549,15 @@ describe('Updater version and settings', () => {
       'info Приложение: Версия 1.4.2 · сборка arm64-v8a · приставка arm64-v8a, armeabi-v7a',
     ]);
     expect(changes).toHaveLength(1);
+    expect(updater.runsFromSources).toBe(false);
+  });
+
+  it('learns that the program runs from its sources', async () => {
+    const { updater } = makeUpdater({
+      system: { deviceInfo: async () => ({ version: '0.1.0', abis: 'x86_64', fromSources: true }) },
+    });
+    await updater.loadVersion();
+    expect(updater.runsFromSources).toBe(true);
   });
 
   it.each([

@@ -81,6 +81,7 @@ export class Updater extends Observable {
   private _stage: UpdateStage = 'idle';
   private _progress = 0;
   private _deviceAbis: readonly string[] = Object.freeze([]);
+  private _runsFromSources = false;
   private _offerUpdates = true;
   private _checked = false;
   private _offered = false;
@@ -129,6 +130,14 @@ export class Updater extends Observable {
   /** Fraction of the package received, 0..1; 0 while the size is unknown. */
   get progress(): number {
     return this._progress;
+  }
+
+  /**
+   * The program runs from a checkout of its sources, which is updated from them: a release
+   * package is not installed over it.
+   */
+  get runsFromSources(): boolean {
+    return this._runsFromSources;
   }
 
   /** What the device runs, most preferred first. */
@@ -379,6 +388,7 @@ export class Updater extends Observable {
         .map((abi) => abi.trim())
         .filter((abi) => abi !== '');
       if (abis.length > 0) this._deviceAbis = Object.freeze(abis);
+      this._runsFromSources = record['fromSources'] === true;
       return textOf(record['version']);
     } catch (error) {
       if (!isNotImplemented(error)) this._debug(`updater: ${errorMessage(error)}`);

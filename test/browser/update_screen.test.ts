@@ -163,6 +163,10 @@ describe('the update screen', () => {
     held.open();
     await releaseShown(page);
     expect(versionHits).toBe(2);
+    // The tests run from a checkout, which a package never replaces: the screen says so.
+    expect(await page.locator('[data-update-how]').innerText()).toBe(
+      'Программа запущена из исходников — её обновляют командами git pull и npm start, а не пакетом.',
+    );
     await page.close();
   });
 

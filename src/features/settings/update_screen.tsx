@@ -123,6 +123,14 @@ function NoReleaseBody({ updater }: { updater: Updater }): ReactElement {
   );
 }
 
+// An installed program checks the package, switches to the new version and starts it again
+// itself; there is no system installer to confirm in.
+const _installText =
+  'Приложение скачает пакет, проверит его и перезапустится в новой версии. Плейлист и все ' +
+  'настройки после обновления останутся на месте.';
+const _fromSourcesText =
+  'Программа запущена из исходников — её обновляют командами git pull и npm start, а не пакетом.';
+
 function ReleaseBody({
   updater,
   switchNode,
@@ -132,6 +140,7 @@ function ReleaseBody({
 }): ReactElement | null {
   const release = useValue(updater, (u) => u.release);
   const stage = useValue(updater, (u) => u.stage);
+  const fromSources = useValue(updater, (u) => u.runsFromSources);
   const busy = stage === 'downloading' || stage === 'verifying';
   const { palette } = tvTheme;
   // The button that had focus gives way to the progress line: the switch is the one item left
@@ -159,9 +168,8 @@ function ReleaseBody({
       ) : (
         <_Button symbol="systemUpdate" label="Обновить" onSelect={() => void updater.download()} />
       )}
-      <div style={{ ..._secondary(18), marginTop: 12 }}>
-        Приложение скачает пакет и откроет установщик системы — там нужно будет подтвердить
-        установку. Плейлист и все настройки после обновления останутся на месте.
+      <div data-update-how="" style={{ ..._secondary(18), marginTop: 12 }}>
+        {fromSources ? _fromSourcesText : _installText}
       </div>
     </>
   );
