@@ -2,7 +2,10 @@
 // CPU throttling (roughly a TV box): key-down (Page Down) → the new channel's open request sent on
 // the page's socket to the host; how often the screen's own component renders on the state's
 // change announcements (what each guide import progress report makes) and while a stream plays
-// (its position ticks); and which components render during seconds of plain watching.
+// (its position ticks); and which components render during seconds of plain watching. The first
+// zap comes once the first channel plays: before that the main player's engine process is still
+// starting (a fork and libmpv's start, hundreds of ms), and an open can only go to a made engine,
+// so a key pressed then waits for it; that start is measured on its own, on the host.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -103,6 +106,9 @@ function longClip(dir: string): string {
   return file;
 }
 
+/** How long each Engine.create took on the host: the engine process's start. */
+const engineStarts: number[] = [];
+
 async function startPage(): Promise<{ open(): Promise<Page>; close(): Promise<void> }> {
   const harnessRoot = path.join(process.cwd(), 'test', 'browser', 'harness');
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'velmor-tv-bench-page-'));
@@ -144,6 +150,13 @@ async function startPage(): Promise<{ open(): Promise<Page>; close(): Promise<vo
     emit: (event) => dispatcher.emit('Engine', 'event', event),
     env: { VELMOR_AO: 'null' },
   });
+  const create = engine.create.bind(engine);
+  engine.create = async (config) => {
+    const started = performance.now();
+    const made = await create(config);
+    engineStarts.push(performance.now() - started);
+    return made;
+  };
   dispatcher.register('Engine', engine);
   const token = 'tv-bench-token';
   const host = await HostServer.start({
@@ -191,6 +204,9 @@ async function startPage(): Promise<{ open(): Promise<Page>; close(): Promise<vo
 
 async function zapTimes(page: Page): Promise<number[]> {
   const times: number[] = [];
+  await page.waitForFunction(() => window.appState?.player.state.status === 'playing', undefined, {
+    timeout: 30_000,
+  });
   for (let i = 0; i < zaps; i++) {
     const before = await page.evaluate(() => window.tvProbe.opens.length);
     await page.keyboard.press('PageDown');
@@ -223,6 +239,9 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     console.log(`CPU ${rate === 1 ? 'at full speed' : `throttled ${rate}×`}:`);
     const zapsMs = await zapTimes(page);
+    console.log(
+      `  engine process start (Engine.create on the host), each player so far: ${engineStarts.map((t) => t.toFixed(0)).join(' ')} ms`,
+    );
     console.log(
       `  key-down → open request sent, ${zaps} zaps: median ${ms(median(zapsMs))}, worst ${ms(Math.max(...zapsMs))} (budget ${rate === 1 ? 20 : 60} ms); in order: ${zapsMs.map((t) => t.toFixed(1)).join(' ')}`,
     );
