@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { tvTheme } from '../../core/tv_theme';
+import { tvTheme, withOpacity } from '../../core/tv_theme';
 import { useValue } from '../../core/use_value';
 import { useFullScreenPlayer } from '../../state/app_context';
 
@@ -29,6 +29,9 @@ function _Tag({ text }: { text: string }): ReactElement {
         marginRight: 8,
         padding: '3px 9px',
         border: `1px solid ${palette.outline}`,
+        // The bar is see-through at the height of the title line: over a bright picture a grey
+        // tag without a ground of its own cannot be read.
+        background: withOpacity(palette.background, 0.7),
         borderRadius: 5,
         fontSize: 16,
         fontWeight: 700,
