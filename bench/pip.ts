@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { createServer } from 'vite';
+import { build, preview } from 'vite';
 import { HostEngine } from '../host/engine/engine_host';
 import { HostServer } from '../host/server';
 import { openHostServices } from '../host/services';
@@ -38,15 +38,23 @@ const big = m3u(
 );
 media.route('/big.m3u', (_req, res) => res.writeHead(200).end(big));
 
-const vite = await createServer({
+// The page as it ships: production React, whose development checks would cost several times the
+// work being measured.
+const pageDir = mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-pip-page-'));
+await build({
   root: 'test/browser/harness',
   configFile: false,
-  cacheDir: mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-vite-')),
   logLevel: 'warn',
   plugins: [react()],
-  server: { host: '127.0.0.1', port: 0, hmr: false, ws: false, watch: null },
+  build: { outDir: pageDir, emptyOutDir: true, reportCompressedSize: false },
 });
-await vite.listen();
+const vite = await preview({
+  root: 'test/browser/harness',
+  configFile: false,
+  logLevel: 'warn',
+  build: { outDir: pageDir },
+  preview: { host: '127.0.0.1', port: 0, strictPort: false },
+});
 const harness = vite.resolvedUrls?.local[0] ?? '';
 const harnessOrigin = new URL(harness).origin;
 
@@ -211,4 +219,5 @@ try {
   await vite.close();
   await media.close();
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(pageDir, { recursive: true, force: true });
 }
