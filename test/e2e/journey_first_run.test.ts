@@ -44,7 +44,7 @@ describe('the first evening', () => {
     await shots.take(page, 'text-size-question');
     await page.keyboard.press('Escape');
     // The first channel of the paired playlist starts by itself.
-    await watching(page, 'Первый демо', 0);
+    await watching(page, 'Первый демо');
     await shots.take(page, 'first-channel');
 
     // A channel number: the box shows it, the channel follows once typing stops.

@@ -74,7 +74,7 @@ describe('parental control', () => {
 
     // The next start: the last channel plays, the settings ask the code.
     const again = await journey.start();
-    await watching(again, 'Первый демо', 0);
+    await watching(again, 'Первый демо');
     await again.keyboard.press('s');
     await again.getByText('Введите код', { exact: true }).waitFor();
     expect(await again.locator('[data-settings-row]').count()).toBe(0);

@@ -55,7 +55,7 @@ export class Journey {
     const page = await this.start();
     await pairWithCode(page, this.demo.code);
     await page.keyboard.press('Escape');
-    await watching(page, 'Первый демо', 0);
+    await watching(page, 'Первый демо');
     return page;
   }
 
