@@ -77,6 +77,17 @@ const optionNotFound = -5;
 
 /** Log modules whose error lines mean the stream failed. */
 const errorModules = new Set(['file', 'vd', 'ad', 'cplayer', 'stream']);
+/**
+ * ffmpeg tells a refused request's HTTP status only as a warning, just before mpv's bare "Failed
+ * to open …": the status is the reason worth showing.
+ */
+const httpStatusLine = /^http: (HTTP error \d{3}.*)$/;
+
+interface LogLine {
+  readonly prefix: string;
+  readonly level: string;
+  readonly text: string;
+}
 
 /** A file to open, or the end of the open one. */
 type Request =
@@ -126,7 +137,9 @@ export class EngineInstance {
    */
   private _holdLogsAtStart = false;
   /** Log lines held back from a replacing file's start until it has loaded. */
-  private _held: { readonly prefix: string; readonly text: string }[] | undefined;
+  private _held: LogLine[] | undefined;
+  /** The HTTP status ffmpeg warned of while the live file was opening. */
+  private _httpStatus: string | undefined;
   /** An error line went to the page for the live file. */
   private _errorSent = false;
   /** The live file ended in failure; if no error line says why, the page is told anyway. */
@@ -185,7 +198,8 @@ export class EngineInstance {
       // Observed, never read: a property read while the picture is being set up makes mpv wait for
       // this very thread (which is also the render thread) and costs a fifth of a second.
       for (const name of ['dwidth', 'dheight']) mpv.observe(name, MpvFormat.int64);
-      mpv.requestLogMessages('error');
+      // Warnings too, for the HTTP status of a refused stream (see `httpStatusLine`).
+      mpv.requestLogMessages('warn');
     } catch (error) {
       mpv.destroy();
       throw error;
@@ -401,9 +415,11 @@ export class EngineInstance {
     if (held === undefined || !this._failed) return;
     this._held = undefined;
     if (!this._live) return;
+    // The status warning comes before the error it explains; the error lines, the last first.
+    for (const line of held) if (line.level === 'warn') this._onLog(line);
     for (let i = held.length - 1; i >= 0 && !this._errorSent; i--) {
       const line = held[i];
-      if (line !== undefined) this._onLog(line.prefix, line.text);
+      if (line !== undefined && line.level !== 'warn') this._onLog(line);
     }
   }
 
@@ -413,7 +429,7 @@ export class EngineInstance {
         this._onProperty(event.name, event.value);
         return;
       case 'log':
-        this._onLog(event.prefix, event.text);
+        this._onLog(event);
         return;
       case 'endFile':
         this._onEndFile(event.reason);
@@ -456,6 +472,7 @@ export class EngineInstance {
     this._failed = false; // a playlist going on to its next entry after one that failed
     if (!entry) {
       this._errorSent = false;
+      this._httpStatus = undefined;
       // Every log line of the replaced file was written before this start, but mpv hands log
       // lines out after all other events: the lines of this poll are held back (see `_poll`).
       if (this._holdLogsAtStart) this._held = [];
@@ -545,11 +562,18 @@ export class EngineInstance {
     this._emit('position', Math.round(seconds * 1000));
   }
 
-  private _onLog(prefix: string, text: string): void {
-    const line = text.trim();
+  private _onLog(entry: LogLine): void {
+    const { prefix, level } = entry;
+    const line = entry.text.trim();
     if (line === '' || !this._live) return;
     if (this._held !== undefined) {
-      this._held.push({ prefix, text });
+      this._held.push(entry);
+      return;
+    }
+    // Warnings are heard for one thing only.
+    if (level === 'warn') {
+      const status = prefix === 'ffmpeg' && !this._fileLoaded ? httpStatusLine.exec(line) : null;
+      if (status !== null) this._httpStatus = status[1];
       return;
     }
     // A hardware decoder that cannot open is followed by mpv's own fall-back to software
@@ -564,7 +588,8 @@ export class EngineInstance {
 
   private _sendError(text: string): void {
     this._errorSent = true;
-    this._emit('error', text);
+    const status = this._httpStatus;
+    this._emit('error', status !== undefined ? `${status}: ${text}` : text);
   }
 
   private _sourceWidth = 0;

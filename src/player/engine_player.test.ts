@@ -401,7 +401,8 @@ describe('EnginePlayer with real libmpv', () => {
       PlaybackRequest.live(channel(server.url('/missing.ts'), 'Пропавший')),
     );
     await until(() => missing.player.state.status === 'error', 'the failure');
-    expect(missing.player.error).toBeTruthy();
+    // ffmpeg tells the status as a warning before mpv's bare "Failed to open": it leads the text.
+    expect(missing.player.error).toMatch(/^HTTP error 404 Not Found: Failed to open /);
     // The idle engine after the failure must not turn the failure bar back into a spinner.
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(missing.player.state.status).toBe('error');
