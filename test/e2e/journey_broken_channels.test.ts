@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Journey } from '../support/journey';
 import { infoChannel, mainSurface, moveFocusTo, Screenshots } from '../support/program_page';
+import { litShare } from '../support/png';
 import { until } from '../support/until';
 
 // An evening on a provider with broken channels: the demo's channel that answers 404 and the one
@@ -38,6 +39,13 @@ const logLines = (page: Page) =>
 
 /** What the failure bar said for each broken channel, as the first case found it. */
 const bars = new Map<string, string | null>();
+/** How much of the picture above the bars was lit on each broken channel. */
+const pictures = new Map<string, number>();
+
+/** The share of the picture's upper half that is lit, where no bar or text of the screen lies. */
+async function litAbove(page: Page): Promise<number> {
+  return litShare(await page.screenshot({ clip: { x: 0, y: 0, width: 1920, height: 540 } }));
+}
 
 describe('broken channels', () => {
   it('show the failure bar, and the log lists them with what the engine said', async () => {
@@ -45,10 +53,12 @@ describe('broken channels', () => {
 
     await failsOn(page, '7', 'Сломанный канал');
     bars.set('Сломанный канал', await failureBar(page));
+    pictures.set('Сломанный канал', await litAbove(page));
     await shots.take(page, 'missing-channel');
 
     await failsOn(page, '8', 'Зависший канал');
     bars.set('Зависший канал', await failureBar(page));
+    pictures.set('Зависший канал', await litAbove(page));
     await shots.take(page, 'stalled-channel');
     for (const bar of bars.values()) expect(bar).toMatch(/^Поток недоступен.*OK · повторить$/);
 
@@ -78,4 +88,10 @@ describe('broken channels', () => {
       });
     },
   );
+
+  // Both keep the last picture of the channel watched before them, whose name is burnt into it,
+  // under their own failure bar and info bar.
+  it.fails('show no picture of the channel before them, which never played here', () => {
+    expect(Object.fromEntries(pictures)).toEqual({ 'Сломанный канал': 0, 'Зависший канал': 0 });
+  });
 });
