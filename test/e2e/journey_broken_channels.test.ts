@@ -60,7 +60,9 @@ describe('broken channels', () => {
     bars.set('Зависший канал', await failureBar(page));
     pictures.set('Зависший канал', await litAbove(page));
     await shots.take(page, 'stalled-channel');
-    for (const bar of bars.values()) expect(bar).toMatch(/^Поток недоступен.*OK · повторить$/);
+    // The engine leads with ffmpeg's "HTTP error 404 Not Found", which the bar reads by its words.
+    expect(bars.get('Сломанный канал')).toBe('Поток недоступен· адрес не найденOK · повторить');
+    expect(bars.get('Зависший канал')).toMatch(/^Поток недоступен.*OK · повторить$/);
 
     await page.keyboard.press('s');
     await page.locator('[data-settings-row]').first().waitFor();
@@ -76,18 +78,11 @@ describe('broken channels', () => {
     await shots.take(page, 'log');
   }, 240_000);
 
-  // The bar shows no reason for either: the engine hears mpv's error lines only, and mpv says
-  // "Failed to open <address>." for the 404 (ffmpeg tells the status as a warning) and "Failed to
-  // recognize file format." for the stall, in which no short reason can be told.
-  it.fails(
-    'say why each failed: the status of the missing one, no answer from the stalled one',
-    () => {
-      expect(Object.fromEntries(bars)).toEqual({
-        'Сломанный канал': 'Поток недоступен· HTTP 404OK · повторить',
-        'Зависший канал': 'Поток недоступен· нет ответаOK · повторить',
-      });
-    },
-  );
+  // The stalled one's bar gives no reason: mpv ends it with "Failed to recognize file format.",
+  // which says nothing of the stream that never sent a byte after its headers.
+  it.fails('say that the stalled one never answered', () => {
+    expect(bars.get('Зависший канал')).toBe('Поток недоступен· нет ответаOK · повторить');
+  });
 
   // Both keep the last picture of the channel watched before them, whose name is burnt into it,
   // under their own failure bar and info bar.

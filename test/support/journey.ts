@@ -76,6 +76,7 @@ export class Journey {
     await this.browser.close();
     await this.demo.dispose();
     rmSync(this.dataDir, { recursive: true, force: true });
+    rmSync(this.built, { recursive: true, force: true });
   }
 }
 

@@ -8,7 +8,8 @@ import { build as viteBuild } from 'vite';
  * The whole program built for one test process: the page (Vite) and the host with its engine and
  * guide worker (esbuild), laid out as `npm run build` lays them out (`host/` beside `page/`, which
  * the host serves). A folder of its own, not dist/: another build of the tree going on meanwhile
- * must not swap the page under a running test. Removed when the test process ends.
+ * must not swap the page under a running test. Its caller removes it; the end of the process
+ * does too, for a caller that did not get that far.
  */
 export async function buildProgram(): Promise<string> {
   const dir = path.resolve('dist', 'test', `program-${process.pid}-${Date.now()}`);
