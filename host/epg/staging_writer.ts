@@ -96,10 +96,20 @@ export class StagingWriter implements GuideSink {
     if (this._names.length >= batchProgrammes * 2) this._send();
   }
 
+  /** Batches sent and not yet written. */
+  get unwritten(): number {
+    return this._inFlight;
+  }
+
+  /** How many batches may be unwritten once `ready` has let the reader go on. */
+  get unwrittenLimit(): number {
+    return maxInFlight;
+  }
+
   ready(): Promise<void> | undefined {
     if (this._failure !== undefined) return Promise.reject(this._failure);
     if (this._inFlight < maxInFlight) return undefined;
-    return new Promise<void>((resolve) => (this._wake = resolve)).then(() => this._throwIfFailed());
+    return this._caughtUp();
   }
 
   /** Sends what is left and has the writer swap the staged guide in. */
@@ -153,6 +163,18 @@ export class StagingWriter implements GuideSink {
     );
     this._worker = worker;
     return worker;
+  }
+
+  /**
+   * Resolves once fewer than `maxInFlight` batches are unwritten. One chunk of short programmes
+   * can make many batches, so one written batch is not enough: the backlog would grow chunk by
+   * chunk with the guide.
+   */
+  private async _caughtUp(): Promise<void> {
+    while (this._inFlight >= maxInFlight) {
+      await new Promise<void>((resolve) => (this._wake = resolve));
+      this._throwIfFailed();
+    }
   }
 
   private _onReply(reply: StagingReply): void {
