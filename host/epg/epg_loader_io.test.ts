@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { XmltvError, type EpgData } from '../../src/data/xmltv_parser';
@@ -14,6 +16,7 @@ import {
   GuideHttpFailure,
   GzipFailure,
   parseBytes,
+  readFileInto,
   type ProgressMessage,
 } from './epg_loader_io';
 
@@ -182,6 +185,40 @@ describe('parseBytes', () => {
     expect(titlesOf(plain)).toEqual([['perviy.ru', ['Новости']]]);
     expect(titlesOf(packed)).toEqual(titlesOf(plain));
     expect(packed.channelByName.get('первыйканал')).toBe('perviy.ru');
+  });
+});
+
+describe('readFileInto', () => {
+  let dir: string;
+  beforeAll(() => (dir = mkdtempSync(path.join(os.tmpdir(), 'velmor-guide-file-'))));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  // Titles that hardly pack, so that the archive too spans several of the chunks a file is read in.
+  let seed = 1;
+  const noise = () => (seed = (seed * 48_271) % 2_147_483_647).toString(36);
+  const titles = Array.from({ length: 40_000 }, () => `${noise()}${noise()}${noise()}`);
+  const xml = liveGuide(
+    titles.map((title, i) => ({
+      channel: `c${i % 10}`,
+      title,
+      from: (i % 4000) - 60,
+      to: (i % 4000) - 59,
+    })),
+  );
+
+  it.each([
+    ['plain', Buffer.from(xml)],
+    ['gzip', gzipSync(xml)],
+  ])('reads a %s file of many chunks programme for programme', async (name, bytes) => {
+    expect(bytes.length).toBeGreaterThan(3 * 256 * 1024);
+    const file = path.join(dir, `guide-${name}`);
+    writeFileSync(file, bytes);
+    const read: string[] = [];
+    await readFileInto(file, {
+      programme: (_c, _s, _e, title) => void read.push(title),
+      name() {},
+    });
+    expect(read).toEqual(titles);
   });
 });
 

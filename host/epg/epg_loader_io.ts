@@ -295,7 +295,7 @@ async function* _resumed(
 }
 
 async function* _gunzipped(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
-  const input = Readable.from(chunks);
+  const input = Readable.from(_copied(chunks));
   const gunzip = createGunzip({ chunkSize: gunzipChunkBytes });
   // A failed download must fail the unpacking too, with the download's own reason.
   input.once('error', (error) => gunzip.destroy(error));
@@ -313,6 +313,14 @@ async function* _gunzipped(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Ui
     input.destroy();
     gunzip.destroy();
   }
+}
+
+/**
+ * Copies of the chunks: the stream reads ahead of what zlib has unpacked, and a file's chunks are
+ * read into one buffer again and again. Packed bytes are few, so copying them costs little.
+ */
+async function* _copied(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  for await (const chunk of chunks) yield new Uint8Array(chunk);
 }
 
 /** zlib's codes, since its messages ("unknown compression method", …) are English. */

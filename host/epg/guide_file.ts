@@ -18,7 +18,11 @@ export class GuideFileFailure extends Error {
 export interface GuideFile {
   /** Bytes on disk. */
   readonly size: number;
-  /** The content, chunk by chunk; the file is closed when the iteration ends however it ends. */
+  /**
+   * The content, chunk by chunk; the file is closed when the iteration ends however it ends. Each
+   * chunk is read into the same memory: it holds until the next one is asked for, and whoever
+   * keeps it longer copies it.
+   */
   readonly chunks: AsyncIterable<Uint8Array>;
 }
 
@@ -43,10 +47,18 @@ export async function openGuideFile(file: unknown): Promise<GuideFile> {
   }
 }
 
+/**
+ * One buffer for the whole file, refilled for each chunk. A buffer per chunk is garbage the
+ * import thread’s heap hardly notices: tens of megabytes of them wait outside it for a full
+ * collection, which a reader that leaves little garbage of its own seldom runs.
+ */
 async function* _read(handle: fs.FileHandle, file: string): AsyncGenerator<Uint8Array> {
+  const buffer = Buffer.allocUnsafeSlow(readChunkBytes);
   try {
-    for await (const chunk of handle.createReadStream({ highWaterMark: readChunkBytes })) {
-      yield chunk as Buffer;
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, readChunkBytes, null);
+      if (bytesRead === 0) return;
+      yield buffer.subarray(0, bytesRead);
     }
   } catch (error) {
     throw _failure(file, error);

@@ -9,10 +9,15 @@ import { type ResourceLimits, Worker } from 'node:worker_threads';
 import type { GuideSink } from '../../src/data/xmltv_parser';
 import { workerFailure } from './import_runner';
 
-/** Programmes per batch handed to the writer. */
-const batchProgrammes = 2048;
-/** Batches sent and not yet written before the reader waits. */
-const maxInFlight = 2;
+/**
+ * Programmes per batch handed to the writer. A batch's strings are slices of the decoded text, so
+ * a batch keeps its stretch of the guide alive until it is sent; small batches die young in the
+ * reader's heap, where larger ones outlive collections and are copied into the old generation:
+ * at 2,048 programmes the reader spent three times as long collecting garbage as at 256.
+ */
+const batchProgrammes = 256;
+/** Batches sent and not yet written before the reader waits: 4,096 programmes. */
+const maxInFlight = 16;
 
 /** What the reader sends the writer. */
 export type StagingRequest =

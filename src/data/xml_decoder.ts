@@ -97,8 +97,9 @@ function _unsupported(encoding: string): XmlEncodingError {
   return new XmlEncodingError(`Кодировка «${encoding}» файла телепрограммы не поддерживается`);
 }
 
+/** A new array: the chunks' memory may be reused once they have been decoded. */
 function _joined(a: Uint8Array, b: Uint8Array): Uint8Array {
-  if (a.length === 0) return b;
+  if (a.length === 0) return new Uint8Array(b);
   const joined = new Uint8Array(a.length + b.length);
   joined.set(a);
   joined.set(b, a.length);
