@@ -61,7 +61,10 @@ function VideoLayer(): ReactElement {
   const lent = useAppValue((s) => s.previewShowsMain && s.player === player);
   return (
     // Its own layer, so repainting the interface never repaints the picture.
-    <div style={{ position: 'absolute', inset: 0, contain: 'strict', willChange: 'transform' }}>
+    <div
+      data-full-screen-picture=""
+      style={{ position: 'absolute', inset: 0, contain: 'strict', willChange: 'transform' }}
+    >
       <TvErrorBoundary>{lent ? null : player.buildSurface()}</TvErrorBoundary>
     </div>
   );

@@ -139,6 +139,9 @@ function _baseRules(theme: TvTheme): string {
     '*,*::before,*::after{box-sizing:border-box;}',
     `html,body{margin:0;height:100%;overflow:hidden;background:${palette.schemeBackground};` +
       `color:${palette.onSchemeBackground};font-family:${theme.font};-webkit-font-smoothing:antialiased;}`,
+    // While the TV screen draws the full-screen picture's failure bar above its info bar, the
+    // picture's own bar would show faintly through the info bar: one bar is enough.
+    '[data-failure-raised] [data-full-screen-picture] [data-stream-failure-bar]{visibility:hidden;}',
   ].join('\n');
 }
 

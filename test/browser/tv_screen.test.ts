@@ -254,6 +254,18 @@ describe('the TV screen', () => {
     });
     expect(edges).toBeDefined();
     expect(edges?.barBottom).toBeLessThanOrEqual(edges?.infoTop ?? 0);
+    // One bar in sight: the picture's own, under the info bar, is hidden while the copy shows.
+    const shownBars = () =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll('[data-stream-failure-bar]')].filter(
+            (bar) => getComputedStyle(bar).visibility === 'visible',
+          ).length,
+      );
+    expect(await shownBars()).toBe(1);
+    await press(page, ['Escape']);
+    await until(async () => (await layer(page, 'info')) === 'false', 'the info bar to hide');
+    expect(await shownBars()).toBe(1);
 
     await press(page, ['Enter']);
     await until(() => (requests.get('/missing.ts') ?? 0) > asked, 'the stream to be asked again');

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useLayoutEffect, type ReactElement } from 'react';
 import { useValue } from '../../core/use_value';
 import type { Channel } from '../../data/models';
 import type { SeekController } from '../../player/seek_controller';
@@ -10,7 +10,8 @@ import { SlideLayer } from './tv_layers';
 /**
  * The info bar along the bottom, slid out of view while hidden. The failure bar of the picture
  * lies under the whole interface, where the info bar would cover it: while both show, it is drawn
- * again just above the info bar.
+ * again just above the info bar, and the picture's own bar is hidden meanwhile (see the theme's
+ * `data-failure-raised` rule).
  */
 export function InfoLayer({
   channel,
@@ -44,6 +45,13 @@ function FailureAboveInfo(): ReactElement | null {
   const failure = useValue(player, (p) =>
     p.state.status === 'error' ? (p.error ?? '') : undefined,
   );
+  const raised = failure !== undefined;
+  useLayoutEffect(() => {
+    if (!raised) return;
+    const root = document.documentElement;
+    root.setAttribute('data-failure-raised', '');
+    return () => root.removeAttribute('data-failure-raised');
+  }, [raised]);
   if (failure === undefined) return null;
   return (
     <div
