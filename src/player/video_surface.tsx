@@ -25,6 +25,7 @@ export function VideoSurface({ player, compact }: SurfaceProps): ReactElement {
   const box = useRef<HTMLDivElement>(null);
   const picture = useRef<HTMLDivElement>(null);
   usePicture(player, picture);
+  useHiddenAfterFailure(status === 'error', picture);
   useSurfaceSize(player, box);
   useWakeLock(status === 'playing');
   usePauseWhenHidden(player);
@@ -79,7 +80,10 @@ function usePicture(player: EnginePlayer, holder: React.RefObject<HTMLDivElement
     };
     const stopListening = link.onReport((report) => {
       if (report.kind === 'ended') retry = setTimeout(() => void connect(), reconnectMs);
-      else if (report.kind === 'started') element.dataset['picture'] = report.painter;
+      else if (report.kind === 'started') {
+        element.dataset['picture'] = report.painter;
+        element.style.visibility = '';
+      }
     });
     const onVisibility = () => link.setShown(document.visibilityState === 'visible');
     document.addEventListener('visibilitychange', onVisibility);
@@ -95,6 +99,21 @@ function usePicture(player: EnginePlayer, holder: React.RefObject<HTMLDivElement
       delete element.dataset['picture'];
     };
   }, [player, holder]);
+}
+
+/**
+ * A failed stream shows black under its failure bar, not the last picture of what played before
+ * (the channel zapped from, with its own name in it); the picture shows again with the next
+ * first frame.
+ */
+function useHiddenAfterFailure(
+  failed: boolean,
+  holder: React.RefObject<HTMLDivElement | null>,
+): void {
+  useEffect(() => {
+    const element = holder.current;
+    if (failed && element !== null) element.style.visibility = 'hidden';
+  }, [failed, holder]);
 }
 
 /** Tells the engine the surface's size in device pixels, so it renders exactly what is shown. */

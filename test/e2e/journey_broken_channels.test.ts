@@ -86,7 +86,7 @@ describe('broken channels', () => {
 
   // Both keep the last picture of the channel watched before them, whose name is burnt into it,
   // under their own failure bar and info bar.
-  it.fails('show no picture of the channel before them, which never played here', () => {
+  it('show no picture of the channel before them, which never played here', () => {
     expect(Object.fromEntries(pictures)).toEqual({ 'Сломанный канал': 0, 'Зависший канал': 0 });
   });
 });
