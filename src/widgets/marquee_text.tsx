@@ -63,24 +63,49 @@ function _measureOver(box: HTMLElement, line: HTMLElement | null): number | unde
   return over > _slack ? over : undefined;
 }
 
-/** Calls `measure` whenever the box or the line changes size, or a font finishes loading. */
+/**
+ * A new text is measured once it has stood this long: a held key changes the text at every
+ * repeat, and each measure would lay out the whole page then and there. Unnoticed, since a text
+ * rests 1.4 s before it slides.
+ */
+export const marqueeSettleMs = 250;
+
+/**
+ * Calls `measure` once a new text has settled, and whenever the box or the sliding line changes
+ * size or a font finishes loading. The size changes are told by the resize observer after the
+ * frame's own layout, so they cost no layout of their own.
+ */
 function useRemeasure(
   measure: () => void,
+  text: string,
+  sliding: boolean,
   box: RefObject<HTMLElement | null>,
   line: RefObject<HTMLElement | null>,
 ): void {
+  const latest = useRef(measure);
+  latest.current = measure;
+  const mounted = useRef(false);
   useLayoutEffect(() => {
-    measure();
-    const observer = new ResizeObserver(measure);
+    // The first text is measured by the observer's first report.
+    if (!mounted.current) {
+      mounted.current = true;
+      return;
+    }
+    const timer = setTimeout(() => latest.current(), marqueeSettleMs);
+    return () => clearTimeout(timer);
+  }, [text]);
+  useLayoutEffect(() => {
+    const call = (): void => latest.current();
+    const observer = new ResizeObserver(call);
     if (box.current !== null) observer.observe(box.current);
     if (line.current !== null) observer.observe(line.current);
     const fonts = box.current?.ownerDocument.fonts;
-    fonts?.addEventListener('loadingdone', measure);
+    fonts?.addEventListener('loadingdone', call);
     return () => {
       observer.disconnect();
-      fonts?.removeEventListener('loadingdone', measure);
+      fonts?.removeEventListener('loadingdone', call);
     };
-  });
+  }, [box, line, sliding]);
 }
 
 /**
@@ -103,6 +128,8 @@ export function MarqueeText({ text, style }: MarqueeTextProps): ReactElement {
       if (next === over) return;
       setMeasured(next === undefined ? undefined : { text, over: next });
     },
+    text,
+    over !== undefined,
     boxRef,
     lineRef,
   );

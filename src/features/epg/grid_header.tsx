@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactElement } from 'react';
+import { memo, type CSSProperties, type ReactElement } from 'react';
 import { fmtDate, fmtDuration, fmtHm } from '../../core/moscow_time';
 import { TvIcon } from '../../core/tv_icons';
 import { tvTheme, withOpacity } from '../../core/tv_theme';
@@ -58,7 +58,8 @@ function FavoriteMark({ channel }: { channel: Channel }): ReactElement {
   );
 }
 
-function _Programme({
+/** The selected programme: when, its badge, title and description. */
+const _Programme = memo(function _Programme({
   channel,
   programme,
   now,
@@ -122,7 +123,33 @@ function _Programme({
       )}
     </>
   );
-}
+});
+
+/** The selected channel: logo, name, number, group and favourite mark. */
+const _Channel = memo(function _Channel({ channel }: { channel: Channel }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+      <ChannelLogo channel={channel} size={48} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <MarqueeText
+          text={channel.name}
+          style={{ fontSize: 30, fontWeight: 700, lineHeight: '36px', color: palette.text }}
+        />
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
+          <span style={{ flex: 'none', fontSize: 16, color: palette.secondaryText }}>
+            {`№ ${channel.number}`}
+          </span>
+          {channel.group !== '' && <_Chip text={channel.group} color={palette.secondaryText} />}
+        </div>
+      </div>
+      <FavoriteMark channel={channel} />
+    </div>
+  );
+});
+
+// Neither depends on the selection: drawn once, not at every move.
+const _Preview = memo(GridPreview);
+const _Clock = memo(TvClock);
 
 export interface GridHeaderProps {
   readonly channel: Channel | undefined;
@@ -130,35 +157,32 @@ export interface GridHeaderProps {
   readonly now: Date;
 }
 
-/** The preview, what is selected (channel and programme) and the clock. */
-export function GridHeader({ channel, programme, now }: GridHeaderProps): ReactElement {
+/**
+ * The preview, what is selected (channel and programme) and the clock. A move redraws only the
+ * part whose subject changed: Left and Right the programme, Up and Down the channel as well.
+ */
+export const GridHeader = memo(function GridHeader({
+  channel,
+  programme,
+  now,
+}: GridHeaderProps): ReactElement {
   return (
     <div
       data-grid-header=""
-      style={{ flex: 'none', height: headerHeight, display: 'flex', gap: 28, overflow: 'hidden' }}
+      style={{
+        flex: 'none',
+        height: headerHeight,
+        display: 'flex',
+        gap: 28,
+        overflow: 'hidden',
+        contain: 'strict',
+      }}
     >
-      <GridPreview />
+      <_Preview />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         {channel !== undefined && (
           <>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
-              <ChannelLogo channel={channel} size={48} />
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <MarqueeText
-                  text={channel.name}
-                  style={{ fontSize: 30, fontWeight: 700, lineHeight: '36px', color: palette.text }}
-                />
-                <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
-                  <span style={{ flex: 'none', fontSize: 16, color: palette.secondaryText }}>
-                    {`№ ${channel.number}`}
-                  </span>
-                  {channel.group !== '' && (
-                    <_Chip text={channel.group} color={palette.secondaryText} />
-                  )}
-                </div>
-              </div>
-              <FavoriteMark channel={channel} />
-            </div>
+            <_Channel channel={channel} />
             <div style={{ height: 4, flex: 'none' }} />
             {programme === undefined ? (
               <div style={{ fontSize: 18, color: palette.secondaryText }}>
@@ -171,8 +195,8 @@ export function GridHeader({ channel, programme, now }: GridHeaderProps): ReactE
         )}
       </div>
       <div style={{ flex: 'none' }}>
-        <TvClock />
+        <_Clock />
       </div>
     </div>
   );
-}
+});
