@@ -98,6 +98,14 @@ export interface VirtualFocusListProps {
 }
 
 const _defaultOverscan = 3;
+/** The interface's glide, as scrollItemIntoView has it. */
+const _defaultGlideMs = 180;
+
+/** The scroll offsets a list may show until the next move: where a glide starts and ends. */
+interface _Span {
+  readonly from: number;
+  readonly to: number;
+}
 
 /**
  * A vertical list of any length with fixed row extents in which only the rows in view, a few
@@ -125,7 +133,11 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
   geometryRef.current = geometry;
 
   const [viewport, setViewport] = useState(0);
-  const [offset, setOffset] = useState(0);
+  // Rows are mounted for the whole way a glide goes, when it starts: the scroll events of its
+  // frames then need neither a render nor a read of the scroll offset, which would make the
+  // browser lay the page out in the middle of every frame.
+  const [span, setSpan] = useState<_Span>({ from: 0, to: 0 });
+  const glidingUntil = useRef(0);
   // The row that is to take the focus once it is drawn as the focused one: a request made while an
   // earlier one is still being drawn (a row picked right after the list mounts) must not be spent
   // on the row drawn before it.
@@ -144,10 +156,18 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
         : next.followingOffset(index, from, viewportNow, kept);
     if (kept !== undefined) move = Math.abs(target - from) > viewportNow ? 'jump' : 'glide';
     if (move === 'glide') {
-      glideScroll(scroller, scroller.scrollLeft, target, props.glideMs);
+      const glideMs = props.glideMs ?? _defaultGlideMs;
+      // A glide within the overscan has all its rows mounted by the window around its end; a
+      // longer one (a held key the scroll lags behind) mounts rows as it goes, as a scroll does.
+      const withinOverscan = Math.abs(target - from) <= overscan * rowExtent;
+      // A frame late is still the glide's own scroll.
+      glidingUntil.current = withinOverscan ? performance.now() + glideMs + 50 : 0;
+      setSpan(withinOverscan ? { from, to: target } : { from, to: from });
+      glideScroll(scroller, scroller.scrollLeft, target, glideMs);
     } else {
+      glidingUntil.current = 0;
       jumpScroll(scroller, scroller.scrollLeft, target);
-      setOffset(target);
+      setSpan({ from: target, to: target });
     }
   };
 
@@ -186,7 +206,7 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
         ? geometryRef.current.restingOffset(focusedRef.current, scroller.clientHeight, alignment)
         : geometryRef.current.clampOffset(props.initialOffset, scroller.clientHeight);
     jumpScroll(scroller, 0, initial);
-    setOffset(initial);
+    setSpan({ from: initial, to: initial });
     const observer = new ResizeObserver(() => setViewport(scroller.clientHeight));
     observer.observe(scroller);
     return () => observer.disconnect();
@@ -227,14 +247,17 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
     },
   };
 
-  const { first, last: lastShown } = geometry.window(offset, viewport, overscan);
+  const { first, last: lastShown } = _spanWindow(geometry, span, viewport, overscan);
   const shown = useRef({ first, last: lastShown, viewport });
   shown.current = { first, last: lastShown, viewport };
-  // A glide scrolls every frame; the rows are drawn again only when another row comes into range.
-  const onScroll = (top: number): void => {
+  // A scroll of anything but a glide of the list's own (which mounted its rows as it started):
+  // the rows are drawn again only when another row comes into range.
+  const onScroll = (scroller: HTMLElement): void => {
+    if (performance.now() < glidingUntil.current) return;
+    const top = scroller.scrollTop;
     const now = shown.current;
     const next = geometryRef.current.window(top, now.viewport, overscan);
-    if (next.first !== now.first || next.last !== now.last) setOffset(top);
+    if (next.first !== now.first || next.last !== now.last) setSpan({ from: top, to: top });
   };
   const indices: number[] = [];
   if (count > 0 && focused < first) indices.push(focused);
@@ -251,9 +274,11 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
         overflowY: 'auto',
         overflowX: 'hidden',
         scrollbarWidth: 'none',
+        // Scrolled by the compositor: a glide's frames move the rows without painting them again.
+        willChange: 'scroll-position',
         ...props.style,
       }}
-      onScroll={(e) => onScroll(e.currentTarget.scrollTop)}
+      onScroll={(e) => onScroll(e.currentTarget)}
       {...keyHandlers}
     >
       <div style={{ position: 'relative', height: geometry.total }}>
@@ -272,6 +297,23 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
       </div>
     </div>
   );
+}
+
+/**
+ * The rows a viewport anywhere on the way from the span's start to its end shows: those around
+ * the end with the overscan, and whatever the start showed that they lack (none for a span
+ * within the overscan, so a glide mounts no more rows than a list at rest).
+ */
+function _spanWindow(
+  geometry: ListGeometry,
+  span: _Span,
+  viewport: number,
+  overscan: number,
+): { first: number; last: number } {
+  const end = geometry.window(span.to, viewport, overscan);
+  const start = geometry.window(span.from, viewport, 0);
+  if (start.last < start.first) return end;
+  return { first: Math.min(start.first, end.first), last: Math.max(start.last, end.last) };
 }
 
 interface _RowEvents {
