@@ -19,16 +19,42 @@ const _oneLine: CSSProperties = {
   minWidth: 0,
 };
 
-/** The frame of a row inside its fixed extent, a little apart from the next one. */
-function _frame(focused: boolean, selected: boolean, extent: number): CSSProperties {
+/**
+ * The frame of a row inside its fixed extent, a little apart from the next one, in its unfocused
+ * look; the focused look lies over it in a layer of its own (`_FocusLook`).
+ */
+function _frame(selected: boolean, extent: number): CSSProperties {
   return {
-    ...focusDecoration(focused, selected),
+    ...focusDecoration(false, selected),
+    position: 'relative',
+    // The focus layer goes under the row's content, above its own background.
+    isolation: 'isolate',
     height: extent - 6,
     marginTop: 3,
     display: 'flex',
     alignItems: 'center',
     transition: `background ${_look}, border-color ${_look}`,
   };
+}
+
+const _focusLayer: CSSProperties = {
+  ...focusDecoration(true),
+  position: 'absolute',
+  // Over the frame's own 1-unit border, so the focused border is the frame's edge.
+  inset: -1,
+  zIndex: -1,
+  pointerEvents: 'none',
+  transition: `opacity ${_look}`,
+  willChange: 'opacity',
+};
+
+/**
+ * The focused look, faded in and out. A fade of opacity runs in the compositor: a held key moves
+ * the focus every 40 ms, and fading colours instead would restyle and repaint the list in every
+ * frame of the glide.
+ */
+function _FocusLook({ focused }: { focused: boolean }): ReactElement {
+  return <div aria-hidden style={{ ..._focusLayer, opacity: focused ? 1 : 0 }} />;
 }
 
 export interface GroupRowProps {
@@ -48,8 +74,9 @@ export const GroupRow = memo(function GroupRow({
   return (
     <div
       data-group-row={group.title}
-      style={{ ..._frame(focused, selected, groupRowExtent), gap: 10, padding: '0 16px' }}
+      style={{ ..._frame(selected, groupRowExtent), gap: 10, padding: '0 16px' }}
     >
+      <_FocusLook focused={focused} />
       {group.key === favGroupKey && <TvIcon name="star" size={20} color={palette.warm} />}
       <span
         style={{
@@ -91,8 +118,9 @@ export const ChannelRow = memo(function ChannelRow({
     <div
       data-channel-row={channel.name}
       data-current={current ? '' : undefined}
-      style={{ ..._frame(focused, current, channelRowExtent), gap: 14, padding: '0 16px 0 8px' }}
+      style={{ ..._frame(current, channelRowExtent), gap: 14, padding: '0 16px 0 8px' }}
     >
+      <_FocusLook focused={focused} />
       <span
         style={{
           flex: 'none',
