@@ -7,8 +7,14 @@
 // keeps asking its main connection about the stored guide meanwhile. Each figure is the median of
 // several runs, since other work on the machine moves single runs.
 //
-// Arguments: the channel counts in thousands (default "1 3"); GUIDE_BENCH_RUNS sets the runs
-// (default 3). The guides are written to the system's temporary folder and removed afterwards.
+// In a fresh process, the stages of an import by path one after another on one thread: the file
+// read as the worker reads it, read and decoded, parsed, parsed and written into the staging
+// tables, and the index built with the swap.
+//
+// Arguments: the channel counts in thousands (default "1 3"), or GUIDE_BENCH_SIZES ("0.69" is the
+// settings' guide of about 120 MB); GUIDE_BENCH_RUNS sets the runs (default 3);
+// GUIDE_BENCH_IMPORTS=file runs only the plain import by path. The guides are written to the
+// system's temporary folder and removed afterwards.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import {
@@ -32,6 +38,7 @@ import { SaxesParser } from 'saxes';
 import { XmlDecoder } from '../src/data/xml_decoder';
 import { XmltvParser, type GuideSink } from '../src/data/xmltv_parser';
 import { EpgDb } from '../host/epg/epg_db';
+import { openGuideFile } from '../host/epg/guide_file';
 import { epgFileName } from '../host/epg/epg_service_io';
 import { bundleForTest } from '../test/support/bundle';
 import type { GuideImportMeasure } from '../test/support/guide_import_child';
@@ -42,9 +49,14 @@ setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
 const perChannel = 200;
-const sizes = (process.argv.length > 2 ? process.argv.slice(2) : ['1', '3']).map(
-  (thousands) => 1000 * Math.max(1, Number(thousands)),
+const sizeArguments =
+  process.argv.length > 2
+    ? process.argv.slice(2)
+    : (process.env['GUIDE_BENCH_SIZES'] ?? '1 3').split(/\s+/).filter(Boolean);
+const sizes = sizeArguments.map((thousands) =>
+  Math.round(1000 * Math.max(0.01, Number(thousands))),
 );
+const onlyFileImport = process.env['GUIDE_BENCH_IMPORTS'] === 'file';
 const runs = Math.max(1, Number(process.env['GUIDE_BENCH_RUNS'] ?? 3));
 const readChunkBytes = 256 * 1024;
 
@@ -208,7 +220,10 @@ async function benchSize(channels: number, scripts: BenchScripts): Promise<void>
         `${mb(statSync(packed).size)} gzip; median of ${runs} runs`,
     );
 
-    const [rawRate, rawSlicedRate, parseRate] = await parseRatesInFreshProcess(plain, xmlBytes);
+    const [rawRate, rawSlicedRate, parseRate, stages] = await parseRatesInFreshProcess(
+      plain,
+      xmlBytes,
+    );
     // Judged against the faster way of feeding the reader, so the slices earn nothing here.
     const limit = Math.max(rawRate, rawSlicedRate);
     console.log(
@@ -216,6 +231,13 @@ async function benchSize(channels: number, scripts: BenchScripts): Promise<void>
         `in 32 KiB slices; our parse only: ${rate(parseRate)}, ` +
         `${((parseRate / limit) * 100).toFixed(0)} % of the faster ` +
         `(${verdict(parseRate >= budget.parseShareOfRaw * limit)})`,
+    );
+
+    console.log(
+      `  stages on one thread: read ${rate(stages['read'] ?? NaN)}, read and decoded ` +
+        `${rate(stages['decode'] ?? NaN)}, parsed ${rate(stages['parse'] ?? NaN)}, parsed and ` +
+        `written to the staging tables ${rate(stages['store'] ?? NaN)}, then the index and ` +
+        `swap ${ms(1000 * (stages['index'] ?? NaN))}`,
     );
 
     server = await serve({ '/guide.xml': plain, '/guide.xml.gz': packed });
@@ -227,7 +249,7 @@ async function benchSize(channels: number, scripts: BenchScripts): Promise<void>
       ['file by path, gzip', packed],
       ['download, plain', `${base}/guide.xml`],
       ['download, gzip', `${base}/guide.xml.gz`],
-    ];
+    ].slice(0, onlyFileImport ? 1 : 4) as [string, string][];
     for (const [label, source] of imports) {
       await timeImports(label, xmlBytes, () =>
         importInHost(scripts.host, scripts.worker, dataDir, source),
@@ -241,6 +263,72 @@ async function benchSize(channels: number, scripts: BenchScripts): Promise<void>
     }
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The file as the import worker reads it, and decoded as the parse decodes it. */
+async function readFile(file: string, decode: boolean): Promise<void> {
+  const decoder = new XmlDecoder();
+  for await (const chunk of (await openGuideFile(file)).chunks) {
+    if (!decode) continue;
+    for (let at = 0; at < chunk.length; at += 32 * 1024)
+      decoder.decode(chunk.subarray(at, at + 32 * 1024));
+  }
+  decoder.end();
+}
+
+/**
+ * Our parse writing into the staging tables on this thread; resolves with the seconds of the
+ * index build and swap that follow.
+ */
+async function parseAndStore(file: string, dbPath: string): Promise<number> {
+  const db = EpgDb.open(dbPath);
+  try {
+    const staged = db.stage();
+    const sink: GuideSink = {
+      programme: (channel, startMs, stopMs, title, desc) =>
+        staged.addProgramme(
+          channel,
+          Math.trunc(startMs / 1000),
+          Math.trunc(stopMs / 1000),
+          title,
+          desc,
+        ),
+      name: (name, channel) => staged.addName(name, channel),
+    };
+    const { from, to } = XmltvParser.defaultWindow();
+    await XmltvParser.parseInto((await openGuideFile(file)).chunks, sink, from, to);
+    const start = performance.now();
+    staged.commit('file:guide.xml');
+    return (performance.now() - start) / 1000;
+  } finally {
+    db.dispose();
+  }
+}
+
+/** `readFile`, `parseOnly` and `parseAndStore` in turn; the medians in MB/s, then the commit. */
+async function stageRates(file: string, xmlBytes: number): Promise<Record<string, number>> {
+  const times: Record<string, number[]> = { read: [], decode: [], parse: [], store: [], index: [] };
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'velmor-guide-stages-'));
+  try {
+    for (let i = 0; i < runs; i++) {
+      times['read']?.push(await seconds(() => readFile(file, false)));
+      times['decode']?.push(await seconds(() => readFile(file, true)));
+      times['parse']?.push(await seconds(() => parseOnly(file)));
+      let index = 0;
+      times['store']?.push(
+        await seconds(async () => (index = await parseAndStore(file, path.join(dir, `${i}.db`)))),
+      );
+      times['index']?.push(index);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return Object.fromEntries(
+    Object.entries(times).map(([stage, list]) => [
+      stage,
+      stage === 'index' ? median(list) : xmlBytes / 1e6 / median(list),
+    ]),
+  );
 }
 
 /**
@@ -267,14 +355,16 @@ async function parseRates(file: string, xmlBytes: number): Promise<[number, numb
 async function parseRatesInFreshProcess(
   file: string,
   xmlBytes: number,
-): Promise<[number, number, number]> {
+): Promise<[number, number, number, Record<string, number>]> {
   const child = spawn(process.execPath, [process.argv[1] as string], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, GUIDE_BENCH_PARSE: file, GUIDE_BENCH_PARSE_BYTES: String(xmlBytes) },
   });
-  let rates: [number, number, number] | undefined;
+  let rates: [number, number, number, Record<string, number>] | undefined;
   for await (const line of createInterface({ input: child.stdout })) {
-    if (line.startsWith('rates ')) rates = JSON.parse(line.slice(6)) as [number, number, number];
+    if (line.startsWith('rates ')) {
+      rates = JSON.parse(line.slice(6)) as [number, number, number, Record<string, number>];
+    }
   }
   await once(child, 'exit');
   if (rates === undefined) throw new Error('the parse measurement gave no result');
@@ -301,6 +391,8 @@ const parseOnlyFile = process.env['GUIDE_BENCH_PARSE'];
 if (parseOnlyFile === undefined) {
   await main();
 } else {
-  const rates = await parseRates(parseOnlyFile, Number(process.env['GUIDE_BENCH_PARSE_BYTES']));
-  process.stdout.write(`rates ${JSON.stringify(rates)}\n`);
+  const xmlBytes = Number(process.env['GUIDE_BENCH_PARSE_BYTES']);
+  const rates = await parseRates(parseOnlyFile, xmlBytes);
+  const stages = await stageRates(parseOnlyFile, xmlBytes);
+  process.stdout.write(`rates ${JSON.stringify([...rates, stages])}\n`);
 }
