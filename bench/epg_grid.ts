@@ -48,15 +48,22 @@ function gridProbe(): void {
     },
     true,
   );
+  // Frames are counted only while a key is held: the counter asks for a frame at every vsync,
+  // which would otherwise be counted as the grid's own work in the traces of single moves.
+  let frame = 0;
   const tick = (t: number) => {
     probe.frames.push(t);
-    requestAnimationFrame(tick);
+    frame = requestAnimationFrame(tick);
   };
-  requestAnimationFrame(tick);
+  (window as unknown as { countFrames: (on: boolean) => void }).countFrames = (on) => {
+    cancelAnimationFrame(frame);
+    if (on) frame = requestAnimationFrame(tick);
+  };
 }
 declare global {
   interface Window {
     gridProbe: { keys: { at: number; painted: number }[]; frames: number[] };
+    countFrames: (on: boolean) => void;
   }
 }
 
@@ -96,16 +103,19 @@ const web = await preview({
 const base = web.resolvedUrls?.local[0];
 if (base === undefined) throw new Error('the harness server reports no address');
 
-// The refresh's download: the same guide, a mebibyte a second, so it runs through the whole run.
+// The refresh's download: the same guide at about 320 KB a second (well above the host's pace
+// limit), so that each run's import is still downloading and importing when the run ends.
 const feed = await MisbehavingServer.start();
 feed.route('/guide.xml', (_req, res) => {
   res.writeHead(200, { 'Content-Type': 'application/xml', 'Content-Length': guideBytes });
-  const file = createReadStream(guideFile, { highWaterMark: 64 * 1024 });
-  file.on('data', () => {
+  const file = createReadStream(guideFile, { highWaterMark: 16 * 1024 });
+  file.on('data', (chunk) => {
     file.pause();
-    setTimeout(() => file.resume(), 62);
+    if (!res.write(chunk)) res.once('drain', () => setTimeout(() => file.resume(), 50));
+    else setTimeout(() => file.resume(), 50);
   });
-  file.pipe(res);
+  file.on('end', () => res.end());
+  res.on('close', () => file.destroy());
 });
 
 const dataDir = path.join(dir, 'data');
@@ -173,6 +183,9 @@ const openTime = (page: Page) =>
       }),
   );
 
+/** Bytes of the running import received so far; undefined while none runs. */
+const received = (page: Page) => page.evaluate(() => window.appState?.epgProgress?.done);
+
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -204,6 +217,7 @@ async function held(page: Page, cdp: CDPSession, key: Key, repeats: number) {
   await page.evaluate(() => {
     window.gridProbe.keys = [];
     window.gridProbe.frames = [];
+    window.countFrames(true);
   });
   const sent = [send(cdp, 'rawKeyDown', key)];
   const start = performance.now();
@@ -215,6 +229,7 @@ async function held(page: Page, cdp: CDPSession, key: Key, repeats: number) {
   await send(cdp, 'keyUp', key);
   await page.waitForTimeout(300);
   return page.evaluate(() => {
+    window.countFrames(false);
     const { keys, frames } = window.gridProbe;
     const late = keys.filter((k, i) => {
       const next = keys[i + 1];
@@ -228,13 +243,17 @@ async function held(page: Page, cdp: CDPSession, key: Key, repeats: number) {
 }
 
 try {
-  for (const rate of [1, 4]) {
-    for (const importing of [false, true]) {
+  // The runs without an import first: an import started by a run goes on after its page closes.
+  for (const importing of [false, true]) {
+    for (const rate of [1, 4]) {
       const page = await openPage();
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       if (importing) {
-        void page.evaluate((url) => window.appState?.loadEpg(url, true), feed.url('/guide.xml'));
+        // Settles only when the import ends, which is after this page has closed.
+        page
+          .evaluate((url) => window.appState?.loadEpg(url, true), feed.url('/guide.xml'))
+          .catch(() => undefined);
         await page.waitForFunction(() => window.appState?.epgProgress !== undefined);
       }
       const label = `${rate === 1 ? 'full speed' : `CPU throttled ${rate}×`}, ${importing ? 'with a guide import running' : 'no import'}`;
@@ -247,6 +266,14 @@ try {
       }
       await openTime(page);
       await page.waitForTimeout(500);
+      // The page's first click makes its audio context, once per page and not the grid's cost;
+      // the TV screen under the grid would have clicked long before.
+      for (const key of ['ArrowDown', 'ArrowUp', 'ArrowRight', 'ArrowLeft'] as const) {
+        await send(cdp, 'rawKeyDown', key);
+        await send(cdp, 'keyUp', key);
+      }
+      await page.waitForTimeout(500);
+      const importedBefore = await received(page);
       const moves: string[] = [];
       for (const key of ['ArrowDown', 'ArrowUp', 'ArrowRight', 'ArrowLeft'] as const) {
         moves.push(`${key.slice(5).toLowerCase()} ${ms(await perMove(page, cdp, key, 12))}`);
@@ -254,10 +281,9 @@ try {
       const down = await held(page, cdp, 'ArrowDown', 50);
       const right = await held(page, cdp, 'ArrowRight', 50);
       const open = await heapMb(cdp);
-      const stillImporting = await page.evaluate(() => window.appState?.epgProgress !== undefined);
-      console.log(
-        `${label}${importing && !stillImporting ? ' (the import ended before the end)' : ''}:`,
-      );
+      const importedAfter = await received(page);
+      const ran = importedAfter !== undefined && importedAfter > (importedBefore ?? Infinity);
+      console.log(`${label}${importing && !ran ? ' (the import did not run throughout)' : ''}:`);
       console.log(
         `  opened → painted with programmes: median ${ms(median(opens))}, worst ${ms(Math.max(...opens))} (budget 150 ms)`,
       );
