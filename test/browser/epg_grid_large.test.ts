@@ -37,6 +37,13 @@ const mounted = (page: Page) =>
     titled: document.querySelectorAll('[data-grid-row][data-selected] [data-grid-cell]').length,
   }));
 
+/** The selected row and programme. */
+const selection = (page: Page) =>
+  page.evaluate(() => ({
+    row: document.querySelector('[data-grid-row][data-selected]')?.getAttribute('data-grid-row'),
+    title: document.querySelector('[data-programme-title]')?.getAttribute('data-programme-title'),
+  }));
+
 describe('a guide of 800 channels', () => {
   it('builds a bounded number of rows, cells and labels, wherever the grid is moved', async () => {
     const page = await openScreen(browser, grid.screens, 'epg_grid');
@@ -62,6 +69,37 @@ describe('a guide of 800 channels', () => {
     for (let i = 0; i < 40; i++) await page.keyboard.press('ArrowUp');
     await page.waitForSelector('[data-grid-row="Канал 800"][data-selected] [data-grid-cell]');
     await within();
+    await page.close();
+  });
+
+  it('moves one step per key when a burst of repeats comes within one frame', async () => {
+    const page = await openScreen(browser, grid.screens, 'epg_grid');
+    await page.waitForFunction(() => window.appState?.playlistStatus === 'ready');
+    await page.evaluate(() => window.openGrid?.());
+    await page.waitForSelector('[data-grid-row][data-selected] [data-grid-cell]');
+    // The row the burst ends on has its programmes already, as rows in view do.
+    await page.waitForSelector('[data-grid-row="Канал 6"] [data-grid-cell]');
+    const start = await selection(page);
+    // Five repeats of Down and three of Right in one task, as a busy box would take them in.
+    await page.evaluate(() => {
+      const grid = document.activeElement as HTMLElement;
+      const send = (key: string, type = 'keydown', repeat = true) =>
+        grid.dispatchEvent(new KeyboardEvent(type, { key, code: key, repeat, bubbles: true }));
+      for (let i = 0; i < 5; i++) send('ArrowDown');
+      for (let i = 0; i < 3; i++) send('ArrowRight');
+      send('ArrowRight', 'keyup', false);
+    });
+    await page.waitForSelector('[data-grid-row="Канал 6"][data-selected] [data-grid-cell]');
+    const burst = await selection(page);
+    // The same keys one at a time, from the same place, end on the same programme.
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowUp');
+    expect(await selection(page)).toEqual(start);
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
+    await page.waitForSelector('[data-grid-row="Канал 6"][data-selected] [data-grid-cell]');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    expect(await selection(page)).toEqual(burst);
+    expect(burst.title).not.toBe(start.title);
     await page.close();
   });
 });

@@ -1,11 +1,11 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { scopeMark } from '../../core/focus_fallback';
 import { useNavigator, useRoute } from '../../core/navigator';
 import { TvKeys, type TvKeyEvent, type TvKeyResult } from '../../core/tv_keys';
 import { useTvKeyHandlers } from '../../core/tv_focus';
 import { TvSound } from '../../core/tv_sound';
 import { tvTheme } from '../../core/tv_theme';
-import type { Channel } from '../../data/models';
+import type { Channel, Programme } from '../../data/models';
 import { useAppState, useAppValue } from '../../state/app_context';
 import { EpgImportCard } from '../../widgets/epg_import_card';
 import { toastDurations, useToast } from '../../widgets/toast';
@@ -35,15 +35,28 @@ import {
 } from './grid_moves';
 import { GridRow, useRowProgrammes } from './grid_row';
 import { GridRuler } from './grid_ruler';
+import { GridShift, GridShiftContext } from './grid_shift';
+import { gridSheet } from './grid_sheet';
 import { useGridActivate } from './use_grid_activate';
 import { useAreaSize } from './use_area_size';
 import { useGridVideo } from './use_grid_video';
 import { useMinuteClock } from './use_minute_clock';
+import { useFrameState } from './use_frame_state';
 import { useRowGlide } from './use_row_glide';
 
 const _fadeIn = 'tv-epg-grid-fade-in';
 const _fadeRule = `@keyframes ${_fadeIn}{from{opacity:0}to{opacity:1}}`;
+const _sheet = 'tv-epg-grid-sheet';
 const _halfHour = 30 * 60_000;
+
+/** The selection (a row and a time) and the horizontal scroll showing it. */
+interface GridView {
+  readonly pick: RowPick;
+  readonly cursor: number;
+  readonly scrollX: number;
+  /** The last move wrapped around: the rows jump there instead of gliding. */
+  readonly jump: boolean;
+}
 
 /** The grid's window and the moment it opened: fixed while it stays open, even for hours. */
 function _opening(): { now: Date; start: Date; end: Date } {
@@ -66,16 +79,21 @@ export function EpgGridScreen(): ReactElement {
   const [opened] = useState(_opening);
   const windowStart = opened.start;
   const channels = useAppValue((s) => s.channelsIn(s.selectedGroup));
-  const [pick, setPick] = useState<RowPick>(() => {
+  const grid = useFrameState<GridView>(() => {
     const id = state.currentChannel?.id;
     const found = channels.findIndex((c) => c.id === id);
-    return found >= 0 ? { id, index: found } : { id: channels[0]?.id, index: 0 };
+    return {
+      pick: found >= 0 ? { id, index: found } : { id: channels[0]?.id, index: 0 },
+      cursor: opened.now.getTime(),
+      scrollX: initialScrollX(windowStart, opened.now),
+      jump: false,
+    };
   });
+  const { pick, cursor, scrollX } = grid.shown;
   const index = rowIndex(channels, pick);
   const channel: Channel | undefined = channels[index];
-  const [cursor, setCursor] = useState(opened.now.getTime());
-  const [scrollX, setScrollX] = useState(() => initialScrollX(windowStart, opened.now));
-  const jump = useRef(false);
+  const [shift] = useState(() => new GridShift(scrollX));
+  useLayoutEffect(() => shift.set(scrollX), [shift, scrollX]);
   const now = useMinuteClock(opened.now);
   const programmes = useRowProgrammes(channel, windowStart, opened.end);
   const programme = selectedProgramme(programmes, cursor);
@@ -86,45 +104,70 @@ export function EpgGridScreen(): ReactElement {
   const viewWidth = Math.max(0, area.width - channelColumn);
   const maxScrollY = Math.max(0, contentHeight(channels.length) - area.height);
   const scrollY = Math.min(rowScrollTarget(Math.max(0, index)), maxScrollY);
-  useRowGlide(rowsRef, scrollY, jump.current);
+  useRowGlide(rowsRef, scrollY, grid.shown.jump);
+
+  /** Where the keys have left the selection, drawn or not yet. */
+  const latest = (): { view: GridView; at: number; channel: Channel | undefined } => {
+    const view = grid.latest();
+    const list = live.current;
+    const at = rowIndex(list, view.pick);
+    return { view, at, channel: list[at] };
+  };
+  const programmesOf = (c: Channel): readonly Programme[] =>
+    state.epgRange(c, windowStart, opened.end);
 
   // Read at the moment a timer or a wait ends, not as of the last render.
-  const live = useRef({ channels, index });
-  live.current = { channels, index };
-  const selectedNow = (): Channel | undefined => live.current.channels[live.current.index];
-  const video = useGridVideo(state, selectedNow);
+  const live = useRef(channels);
+  live.current = channels;
+  const video = useGridVideo(state, () => latest().channel);
   const activate = useGridActivate({ state, navigator, route, video, toast: toast.show });
 
+  // A wrap not drawn yet still jumps when another move joins it in the same frame.
+  const stillJumps = (view: GridView): boolean => view !== grid.shown && view.jump;
+
   const moveChannel = (delta: number): void => {
+    const { view, at } = latest();
     const count = channels.length;
     if (count === 0) return;
-    const next = wrappedRow(index, delta, count);
-    if (next === index) return;
-    jump.current = Math.abs(next - index) >= 2;
-    setPick({ id: channels[next]?.id, index: next });
+    const next = wrappedRow(at, delta, count);
+    if (next === at) return;
+    const wraps = Math.abs(next - at) >= 2;
+    grid.change({
+      ...view,
+      pick: { id: channels[next]?.id, index: next },
+      jump: wraps || stillJumps(view),
+    });
     TvSound.tick();
     video.schedule();
   };
 
-  const showTime = (a: number, b?: number): void =>
-    setScrollX((x) => scrollToShow(x, viewWidth, a, b));
-
   const moveTime = (direction: number): void => {
-    if (channel === undefined) return;
-    if (programmes.length === 0) {
-      const next = cursor + direction * _halfHour;
-      setCursor(next);
-      showTime(axisX(windowStart, new Date(next)));
+    const { view, channel: c } = latest();
+    if (c === undefined) return;
+    const show = (next: number, a: number, b?: number): void =>
+      grid.change({
+        ...view,
+        cursor: next,
+        scrollX: scrollToShow(view.scrollX, viewWidth, a, b),
+        jump: stillJumps(view),
+      });
+    const row = programmesOf(c);
+    if (row.length === 0) {
+      const next = view.cursor + direction * _halfHour;
+      show(next, axisX(windowStart, new Date(next)));
       return;
     }
-    const target = neighbour(programmes, cursor, direction);
+    const target = neighbour(row, view.cursor, direction);
     if (target === undefined) return;
-    setCursor(cursorOn(target));
-    showTime(axisX(windowStart, target.start), axisX(windowStart, target.stop));
+    show(cursorOn(target), axisX(windowStart, target.start), axisX(windowStart, target.stop));
   };
 
   const onKey = (e: TvKeyEvent): TvKeyResult => {
-    if (e.kind === 'up') return 'ignored';
+    if (e.kind === 'up') {
+      // A key let go: what it did is drawn now, not a frame later.
+      grid.flush();
+      return 'ignored';
+    }
     const key = e.key;
     if (TvKeys.back.contains(key) || TvKeys.guide.contains(key)) {
       if (e.kind === 'down') route.pop();
@@ -133,9 +176,13 @@ export function EpgGridScreen(): ReactElement {
     else if (TvKeys.left.contains(key)) moveTime(-1);
     else if (TvKeys.right.contains(key)) moveTime(1);
     else if (TvKeys.ok.contains(key)) {
-      if (e.kind === 'down' && channel !== undefined) void activate(channel, programme);
+      const { view, channel: c } = latest();
+      if (e.kind === 'down' && c !== undefined) {
+        void activate(c, selectedProgramme(programmesOf(c), view.cursor));
+      }
     } else if (TvKeys.favorite.contains(key)) {
-      if (e.kind === 'down' && channel !== undefined) state.toggleFavorite(channel);
+      const c = latest().channel;
+      if (e.kind === 'down' && c !== undefined) state.toggleFavorite(c);
     } else return 'ignored';
     return 'handled';
   };
@@ -167,8 +214,6 @@ export function EpgGridScreen(): ReactElement {
   }
   const showCard = useAppValue((s) => s.epgProgress !== undefined || s.epgStatus === 'loading');
   const { palette } = tvTheme;
-  const shift = { '--grid-shift': `${-scrollX}px` } as CSSProperties;
-
   return (
     <div
       ref={rootRef}
@@ -177,7 +222,6 @@ export function EpgGridScreen(): ReactElement {
       {...{ [scopeMark]: '' }}
       {...keys}
       style={{
-        ...shift,
         position: 'absolute',
         inset: 0,
         outline: 'none',
@@ -191,38 +235,58 @@ export function EpgGridScreen(): ReactElement {
       <style href={_fadeIn} precedence="default">
         {_fadeRule}
       </style>
-      <GridHeader channel={channel} programme={programme} now={now} />
-      {showCard && <EpgImportCard />}
-      <GridRuler windowStart={windowStart} spanFrom={span.from} spanTo={span.to} />
-      <div
-        ref={gridRef}
-        style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}
-      >
-        {channels.length === 0 ? (
-          <div
-            data-no-channels=""
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontSize: 26,
-              color: palette.secondaryText,
-            }}
-          >
-            Нет каналов
-          </div>
-        ) : (
-          <>
-            <GridLines />
-            <div ref={rowsRef} style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
-              {built}
+      <style href={_sheet} precedence="default">
+        {gridSheet}
+      </style>
+      <GridShiftContext value={shift}>
+        <GridHeader channel={channel} programme={programme} now={now} />
+        {showCard && <EpgImportCard />}
+        <GridRuler windowStart={windowStart} spanFrom={span.from} spanTo={span.to} />
+        <div
+          ref={gridRef}
+          style={{
+            position: 'relative',
+            flex: 1,
+            minHeight: 0,
+            overflow: 'hidden',
+            contain: 'strict',
+          }}
+        >
+          {channels.length === 0 ? (
+            <div
+              data-no-channels=""
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                fontSize: 26,
+                color: palette.secondaryText,
+              }}
+            >
+              Нет каналов
             </div>
-            <NowLine x={axisX(windowStart, now) - scrollX} viewWidth={viewWidth} />
-          </>
-        )}
-      </div>
+          ) : (
+            <>
+              <GridLines />
+              <div
+                ref={rowsRef}
+                style={{
+                  position: 'absolute',
+                  left: 0,
+                  right: 0,
+                  top: 0,
+                  willChange: 'transform',
+                }}
+              >
+                {built}
+              </div>
+              <NowLine x={axisX(windowStart, now) - scrollX} viewWidth={viewWidth} />
+            </>
+          )}
+        </div>
+      </GridShiftContext>
       {toast.view}
     </div>
   );

@@ -1,9 +1,10 @@
-import { memo, type CSSProperties, type ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { fmtDuration, fmtHm } from '../../core/moscow_time';
 import { TvIcon } from '../../core/tv_icons';
-import { tvTheme, withOpacity } from '../../core/tv_theme';
+import { tvTheme } from '../../core/tv_theme';
 import type { Programme } from '../../data/models';
 import { ProgrammeProgress } from '../../widgets/programme_progress';
+import { gridClass } from './grid_sheet';
 
 export interface GridCellProps {
   readonly programme: Programme;
@@ -12,117 +13,55 @@ export interface GridCellProps {
   readonly width: number;
   /** The selected programme itself. */
   readonly selected: boolean;
-  /** The cell lies in the selected (tall) row. */
-  readonly inSelectedRow: boolean;
   /** The channel replays past programmes. */
   readonly archive: boolean;
   /** The minute the grid last looked at the clock. */
   readonly now: number;
 }
 
-const _clamp = (lines: number): CSSProperties => ({
-  display: '-webkit-box',
-  WebkitBoxOrient: 'vertical',
-  WebkitLineClamp: lines,
-  overflow: 'hidden',
-  overflowWrap: 'anywhere',
-});
-
-function _timeLine(p: Programme, wide: boolean): string {
-  const start = fmtHm(p.start);
-  return wide ? `${start}–${fmtHm(p.stop)} · ${fmtDuration(p.duration)}` : start;
+/** The stop and the length, after the start in the tall row's wider cells. */
+function _timeTail(p: Programme, width: number): string {
+  return width > 190 ? `–${fmtHm(p.stop)} · ${fmtDuration(p.duration)}` : '';
 }
 
-function _background(selected: boolean, ended: boolean): CSSProperties {
-  const { palette } = tvTheme;
-  if (selected) {
-    return { background: palette.raisedSurface, border: `2px solid ${palette.accent}` };
-  }
-  return {
-    background: withOpacity(palette.surface, ended ? 0.3 : 0.55),
-    border: '2px solid transparent',
-  };
+function _className(selected: boolean, ended: boolean, live: boolean): string {
+  let name = gridClass.cell;
+  if (selected) name += ` ${gridClass.chosen}`;
+  if (ended) name += ` ${gridClass.ended}`;
+  if (live) name += ` ${gridClass.live}`;
+  return name;
 }
 
-/** One programme of a row: its start (and more in the tall row), its title, marks and progress. */
+/**
+ * One programme of a row: its start (and more in the tall row), its title, marks and progress.
+ * What only the tall row shows (the stop, the length, the description) is built in every cell
+ * and shown by the row's selection mark, so a move up or down redraws no cell.
+ */
 export const GridCell = memo(function GridCell(props: GridCellProps): ReactElement {
-  const { programme: p, left, width, selected, inSelectedRow, archive, now } = props;
-  const { palette } = tvTheme;
+  const { programme: p, left, width, selected, archive, now } = props;
   const ended = p.stop.getTime() <= now;
   const live = p.start.getTime() <= now && now < p.stop.getTime();
-  const desc = inSelectedRow && width > 150 ? (p.desc?.trim() ?? '') : '';
+  const tail = _timeTail(p, width);
+  const desc = width > 150 ? (p.desc?.trim() ?? '') : '';
   return (
     <div
       data-grid-cell={p.title}
       data-selected={selected ? '' : undefined}
-      style={{
-        position: 'absolute',
-        left,
-        width,
-        top: 5,
-        bottom: 9,
-        borderRadius: 6,
-        padding: '6px 10px',
-        overflow: 'hidden',
-        display: 'flex',
-        flexDirection: 'column',
-        ..._background(selected, ended),
-      }}
+      className={_className(selected, ended, live)}
+      style={{ left, width }}
     >
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 6,
-          fontSize: 16,
-          lineHeight: '22px',
-          whiteSpace: 'nowrap',
-          color: live ? palette.accent : palette.secondaryText,
-        }}
-      >
-        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {_timeLine(p, inSelectedRow && width > 190)}
+      <div className={gridClass.cellTime}>
+        <span>
+          {fmtHm(p.start)}
+          {tail !== '' && <span className={gridClass.tallOnly}>{tail}</span>}
         </span>
-        {ended && archive && <TvIcon name="history" size={16} color={palette.warm} />}
-        {live && (
-          <span
-            data-live-dot=""
-            style={{
-              flex: 'none',
-              width: 8,
-              height: 8,
-              borderRadius: 4,
-              background: palette.danger,
-            }}
-          />
-        )}
+        {ended && archive && <TvIcon name="history" size={16} color={tvTheme.palette.warm} />}
+        {live && <span data-live-dot="" className={gridClass.cellDot} />}
       </div>
-      <div
-        style={{
-          ..._clamp(2),
-          fontSize: 19,
-          lineHeight: '24px',
-          fontWeight: 500,
-          color: !ended || selected ? palette.text : palette.secondaryText,
-        }}
-      >
-        {p.title}
-      </div>
-      {desc !== '' && (
-        <div
-          style={{
-            ..._clamp(3),
-            marginTop: 4,
-            fontSize: 16,
-            lineHeight: '21px',
-            color: palette.secondaryText,
-          }}
-        >
-          {desc}
-        </div>
-      )}
+      <div className={gridClass.cellTitle}>{p.title}</div>
+      {desc !== '' && <div className={`${gridClass.cellDesc} ${gridClass.tallOnly}`}>{desc}</div>}
       {live && width > 60 && (
-        <div style={{ marginTop: 'auto', paddingTop: 4 }}>
+        <div className={gridClass.cellProgress}>
           <ProgrammeProgress value={p.progressAt(new Date(now))} height={3} />
         </div>
       )}

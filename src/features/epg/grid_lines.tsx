@@ -1,6 +1,7 @@
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { tvTheme, withOpacity } from '../../core/tv_theme';
 import { channelColumn, gridScale, totalWidth } from './grid_geometry';
+import { shiftedStripStyle, useShiftedStrip } from './grid_shift';
 
 const _hour = 60 * gridScale;
 
@@ -8,10 +9,11 @@ const _hour = 60 * gridScale;
  * The vertical lines of the time area: whole hours stronger than half hours. One background
  * image repeated along the whole axis, moved with the scroll by the compositor, never rebuilt.
  */
-export function GridLines(): ReactElement {
+export const GridLines = memo(function GridLines(): ReactElement {
   const { palette } = tvTheme;
   const hour = withOpacity(palette.text, 0.18);
   const half = withOpacity(palette.text, 0.07);
+  const strip = useShiftedStrip();
   const image =
     `linear-gradient(to right, ${hour} 0 1px, transparent 1px ${_hour / 2}px, ` +
     `${half} ${_hour / 2}px ${_hour / 2 + 1}px, transparent ${_hour / 2 + 1}px)`;
@@ -29,6 +31,7 @@ export function GridLines(): ReactElement {
       }}
     >
       <div
+        ref={strip}
         style={{
           position: 'absolute',
           top: 0,
@@ -37,12 +40,12 @@ export function GridLines(): ReactElement {
           width: totalWidth + 1,
           backgroundImage: image,
           backgroundSize: `${_hour}px 100%`,
-          transform: 'translateX(var(--grid-shift))',
+          ...shiftedStripStyle,
         }}
       />
     </div>
   );
-}
+});
 
 /** The present moment across the rows, in the danger colour; only where it lies in view. */
 export function NowLine({ x, viewWidth }: { x: number; viewWidth: number }): ReactElement | null {

@@ -1,13 +1,15 @@
 import { memo, type ReactElement } from 'react';
 import { TvIcon } from '../../core/tv_icons';
-import { focusDecoration, tvTheme, withOpacity } from '../../core/tv_theme';
+import { tvTheme } from '../../core/tv_theme';
 import { pendingProgrammes } from '../../data/epg_store';
 import type { Channel, Programme } from '../../data/models';
 import { useAppValue } from '../../state/app_context';
 import { ChannelLogo } from '../../widgets/channel_logo';
 import { GridCell } from './grid_cell';
-import { cellBox, channelColumn, meets } from './grid_geometry';
+import { cellBox, meets } from './grid_geometry';
 import { selectedProgramme } from './grid_moves';
+import { gridClass } from './grid_sheet';
+import { shiftedStripStyle, useShiftedStrip } from './grid_shift';
 
 export interface GridRowProps {
   readonly channel: Channel;
@@ -40,71 +42,36 @@ export function useRowProgrammes(
 }
 
 /** The channel's number, logo, name and favourite star, framed when the row is selected. */
-function ChannelColumn({ channel, selected }: { channel: Channel; selected: boolean }) {
-  const { palette } = tvTheme;
+const ChannelColumn = memo(function ChannelColumn({
+  channel,
+  selected,
+}: {
+  channel: Channel;
+  selected: boolean;
+}) {
   const favorite = useAppValue((s) => s.isFavorite(channel));
+  const frame = selected ? `${gridClass.channel} ${gridClass.channelSelected}` : gridClass.channel;
   return (
-    <div
-      style={{
-        position: 'absolute',
-        left: 0,
-        top: 4,
-        bottom: 4,
-        width: channelColumn - 8,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        paddingRight: 12,
-        ...focusDecoration(selected),
-      }}
-    >
-      <div
-        style={{
-          flex: 'none',
-          width: 48,
-          textAlign: 'right',
-          fontSize: 18,
-          color: selected ? palette.accent : palette.secondaryText,
-        }}
-      >
-        {channel.number}
-      </div>
+    <div className={frame}>
+      <div className={gridClass.number}>{channel.number}</div>
       <ChannelLogo channel={channel} size={52} />
-      <div
-        data-grid-channel={channel.name}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: 20,
-          lineHeight: '25px',
-          fontWeight: selected ? 600 : 400,
-          color: selected ? palette.text : palette.secondaryText,
-          display: '-webkit-box',
-          WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: 2,
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-        }}
-      >
+      <div data-grid-channel={channel.name} className={gridClass.name}>
         {channel.name}
       </div>
-      {favorite && <TvIcon name="star" size={22} color={palette.warm} />}
+      {favorite && <TvIcon name="star" size={22} color={tvTheme.palette.warm} />}
     </div>
   );
-}
+});
 
 /** The row's cells that meet the built span, on a strip that follows the horizontal scroll. */
-function _TimeArea(props: GridRowProps & { programmes: readonly Programme[] }): ReactElement {
+function TimeArea(props: GridRowProps & { programmes: readonly Programme[] }): ReactElement {
   const { programmes, selected, windowStart, spanFrom, spanTo } = props;
-  const { palette } = tvTheme;
+  const strip = useShiftedStrip();
   if (programmes.length === 0) {
     return (
-      <div style={{ position: 'absolute', left: channelColumn, top: 0, bottom: 0, right: 0 }}>
+      <div className={gridClass.timeArea}>
         {programmes !== pendingProgrammes && (
-          <div
-            data-no-data=""
-            style={{ padding: '12px 16px', fontSize: 16, color: palette.outline }}
-          >
+          <div data-no-data="" className={gridClass.noData}>
             нет данных
           </div>
         )}
@@ -126,24 +93,14 @@ function _TimeArea(props: GridRowProps & { programmes: readonly Programme[] }): 
         left={left}
         width={width}
         selected={p === chosen}
-        inSelectedRow={selected}
         archive={archive}
         now={props.now}
       />,
     );
   }
   return (
-    <div
-      style={{
-        position: 'absolute',
-        left: channelColumn,
-        top: 0,
-        bottom: 0,
-        right: 0,
-        overflow: 'hidden',
-      }}
-    >
-      <div style={{ position: 'absolute', inset: 0, transform: 'translateX(var(--grid-shift))' }}>
+    <div className={gridClass.timeArea}>
+      <div ref={strip} style={{ position: 'absolute', inset: 0, ...shiftedStripStyle }}>
         {cells}
       </div>
     </div>
@@ -157,17 +114,11 @@ export const GridRow = memo(function GridRow(props: GridRowProps): ReactElement 
     <div
       data-grid-row={props.channel.name}
       data-selected={props.selected ? '' : undefined}
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: props.top,
-        height: props.height,
-        borderBottom: `1px solid ${withOpacity(tvTheme.palette.text, 0.06)}`,
-      }}
+      className={gridClass.row}
+      style={{ top: props.top, height: props.height }}
     >
       <ChannelColumn channel={props.channel} selected={props.selected} />
-      <_TimeArea {...props} programmes={programmes} />
+      <TimeArea {...props} programmes={programmes} />
     </div>
   );
 });

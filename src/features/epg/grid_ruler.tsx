@@ -2,6 +2,7 @@ import { memo, type ReactElement } from 'react';
 import { fmtDate, fmtHm } from '../../core/moscow_time';
 import { tvTheme } from '../../core/tv_theme';
 import { channelColumn, gridScale, rulerHeight, rulerMinutesIn } from './grid_geometry';
+import { shiftedStripStyle, useShiftedStrip } from './grid_shift';
 
 export interface GridRulerProps {
   readonly windowStart: Date;
@@ -17,8 +18,17 @@ export const GridRuler = memo(function GridRuler(props: GridRulerProps): ReactEl
   const { windowStart } = props;
   const { palette } = tvTheme;
   const marks = rulerMinutesIn({ from: props.spanFrom, to: props.spanTo });
+  const strip = useShiftedStrip();
   return (
-    <div style={{ position: 'relative', flex: 'none', height: rulerHeight, marginTop: 12 }}>
+    <div
+      style={{
+        position: 'relative',
+        flex: 'none',
+        height: rulerHeight,
+        marginTop: 12,
+        contain: 'strict',
+      }}
+    >
       <div
         data-ruler-date={fmtDate(windowStart)}
         style={{
@@ -46,7 +56,7 @@ export const GridRuler = memo(function GridRuler(props: GridRulerProps): ReactEl
           overflow: 'hidden',
         }}
       >
-        <div style={{ position: 'absolute', inset: 0, transform: 'translateX(var(--grid-shift))' }}>
+        <div ref={strip} style={{ position: 'absolute', inset: 0, ...shiftedStripStyle }}>
           {marks.map((m) => {
             const hour = m % 60 === 0;
             return (
