@@ -5,6 +5,7 @@ import { StatusPlate } from '../widgets/status_plate';
 import { ProgressRing } from '../widgets/progress_ring';
 import { StreamFailureBar } from '../widgets/stream_failure_bar';
 import type { EnginePlayer } from './engine_player';
+import type { PlayStatus } from './playback_state';
 import { PictureLink } from './picture_link';
 
 interface SurfaceProps {
@@ -25,7 +26,7 @@ export function VideoSurface({ player, compact }: SurfaceProps): ReactElement {
   const box = useRef<HTMLDivElement>(null);
   const picture = useRef<HTMLDivElement>(null);
   usePicture(player, picture);
-  useHiddenAfterFailure(status === 'error', picture);
+  useHiddenAfterFailure(status, picture);
   useSurfaceSize(player, box);
   useWakeLock(status === 'playing');
   usePauseWhenHidden(player);
@@ -80,10 +81,7 @@ function usePicture(player: EnginePlayer, holder: React.RefObject<HTMLDivElement
     };
     const stopListening = link.onReport((report) => {
       if (report.kind === 'ended') retry = setTimeout(() => void connect(), reconnectMs);
-      else if (report.kind === 'started') {
-        element.dataset['picture'] = report.painter;
-        element.style.visibility = '';
-      }
+      else if (report.kind === 'started') element.dataset['picture'] = report.painter;
     });
     const onVisibility = () => link.setShown(document.visibilityState === 'visible');
     document.addEventListener('visibilitychange', onVisibility);
@@ -103,17 +101,19 @@ function usePicture(player: EnginePlayer, holder: React.RefObject<HTMLDivElement
 
 /**
  * A failed stream shows black under its failure bar, not the last picture of what played before
- * (the channel zapped from, with its own name in it); the picture shows again with the next
- * first frame.
+ * (the channel zapped from, with its own name in it). The picture shows again once a stream
+ * plays: a late frame of the old one (which can come after the failure) does not bring it back.
  */
 function useHiddenAfterFailure(
-  failed: boolean,
+  status: PlayStatus,
   holder: React.RefObject<HTMLDivElement | null>,
 ): void {
   useEffect(() => {
     const element = holder.current;
-    if (failed && element !== null) element.style.visibility = 'hidden';
-  }, [failed, holder]);
+    if (element === null) return;
+    if (status === 'error') element.style.visibility = 'hidden';
+    else if (status === 'playing') element.style.visibility = '';
+  }, [status, holder]);
 }
 
 /** Tells the engine the surface's size in device pixels, so it renders exactly what is shown. */
