@@ -1,13 +1,15 @@
-import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EngineEvent } from '../../src/platform/engine';
 import { FrameReader, type Frame } from '../../src/player/frame_reader';
+import { streamFailureCode } from '../../src/widgets/stream_failure';
 import { buildEngineScript } from '../../test/support/engine_script';
 import { testMedia, type TestMedia } from '../../test/support/media';
 import { MisbehavingServer } from '../../test/support/misbehaving_server';
+import { FrameSizes } from '../../test/support/frame_sizes';
 import { PictureCounter } from '../../test/support/picture_counter';
 import { until } from '../../test/support/until';
 import { HostEngine } from './engine_host';
@@ -117,6 +119,21 @@ beforeAll(async () => {
   server.route('/empty.m3u', (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' }).end('#EXTM3U\n');
   });
+  // An HLS stream as a live channel serves it: no end to its playlist, so it opens as live.
+  server.route('/live/index.m3u8', (_req, res) => {
+    const playlist = readFileSync(path.join(media.hlsDir, 'index.m3u8'), 'utf8');
+    res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' });
+    res.end(playlist.replace('#EXT-X-ENDLIST\n', ''));
+  });
+  for (const segment of readdirSync(media.hlsDir).filter((name) => name.endsWith('.ts'))) {
+    server.route(`/live/${segment}`, serveFile(path.join(media.hlsDir, segment)));
+  }
+  server.route('/page.html', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(
+      `<!doctype html><html><body>${'<p>Страница вместо потока</p>'.repeat(200)}</body></html>`,
+    );
+  });
   server.route('/refused.ts', (_req, res) => {
     res.writeHead(404).end();
     res.once('finish', () => refusals++);
@@ -169,6 +186,62 @@ describe('the engine process', () => {
     await body.cancel();
     await engine.dispose(id);
   });
+
+  it('sends no picture of a zap larger than its source, nor one of the channel zapped from', async () => {
+    const { id, frames } = await engine.create({ options: [] });
+    await engine.setSurface(id, 1920, 1080);
+    const pictures = new FrameSizes(frames);
+    await pictures.connected;
+    // Every source is 640 × 360, a third of the surface: no frame of it needs more, not even
+    // while the new file's size is still unknown (a live HLS channel opens the slowest).
+    const zaps: string[][] = [];
+    for (const route of [
+      '/plain.ts',
+      '/live/index.m3u8',
+      '/vod.mp4',
+      '/live/index.m3u8',
+      '/plain.ts',
+    ]) {
+      const from = pictures.frames.length;
+      await engine.load(id, server.url(route), {});
+      await until(
+        () => pictures.since(from).filter((f) => f.width === 640).length >= 3,
+        `${route} sharp`,
+      );
+      zaps.push(pictures.since(from).map((f) => `${f.width}×${f.height}`));
+    }
+    const oversized = (zap: string[]) => zap.filter((size) => Number(size.split('×')[0]) > 640);
+    expect(zaps.map(oversized)).toEqual(zaps.map(() => []));
+    // Each new file's first picture is a small one, whatever came before it.
+    expect(zaps.filter((zap) => !zap.some((size) => Number(size.split('×')[0]) < 640))).toEqual([]);
+    pictures.close();
+    await engine.dispose(id);
+  });
+
+  it.each([['a web page in place of a stream', '/page.html', undefined]] as const)(
+    'gives the failure bar its reason: %s',
+    async (_name, route, reason) => {
+      const { id, frames } = await engine.create({ options: [] });
+      await engine.setSurface(id, 1920, 1080);
+      const pictures = new FrameSizes(frames);
+      await engine.load(id, server.url('/plain.ts'), {});
+      await until(
+        () => pictures.frames.some((f) => f.width === 640),
+        'the channel before it shown',
+      );
+      const from = pictures.frames.length;
+      const sinceLoad = eventsFrom(id);
+      await engine.load(id, server.url(route), {});
+      const failure = await found(() => sinceLoad().find((e) => e.kind === 'error'), 'the failure');
+      expect(streamFailureCode(String(failure.value))).toBe(reason);
+      if (reason === undefined) expect(failure.value).toBe('Failed to recognize file format.');
+      // The channel zapped from is not drawn again: the only frames of it after the load are ones
+      // already on their way, at its own size.
+      expect(pictures.since(from).filter((f) => f.width !== 640)).toEqual([]);
+      pictures.close();
+      await engine.dispose(id);
+    },
+  );
 
   it('reports position and duration of a file and refuses bad calls with a reason', async () => {
     const { id } = await engine.create({ options: [] });

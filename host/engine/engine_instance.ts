@@ -13,6 +13,12 @@ export type EventSink = (kind: EngineEventKind, value: boolean | number | string
 /** How long a picture is hurried for: a new file's first one, and one after the page's change. */
 const firstPictureMs = 3000;
 const changedPictureMs = 300;
+/**
+ * mpv tells a new file's size a few frames after its first picture. Until then its frames go out
+ * small, as the first one does (a full surface's frame of a small source is bytes for nothing),
+ * but only for so many frames, in case the size is never told.
+ */
+const unsizedFramesAtMost = 25;
 
 /**
  * What every instance rests on, whatever the page asks for. The picture goes through the render
@@ -121,7 +127,9 @@ export class EngineInstance {
   private _surface: Size = { width: 0, height: 0 };
   private _pixels: Buffer | undefined;
   private _wakeup: MpvWakeup | undefined;
-  private readonly _pacer = new FramePacer(() => this._renderSafely());
+  // Each look takes mpv's events first, so a frame is drawn knowing whether its file has loaded
+  // and at what size.
+  private readonly _pacer = new FramePacer(() => this._onWake());
   private _phase: Phase = 'idle';
   /** What the page asked for last and mpv has not been given yet. */
   private _next: Request | undefined;
@@ -156,6 +164,8 @@ export class EngineInstance {
    * few milliseconds later, is sharp again.
    */
   private _firstOfFile = false;
+  /** Frames of the loaded file sent while its size was unknown. */
+  private _unsizedFrames = 0;
 
   private constructor(
     private readonly _mpv: Mpv,
@@ -290,6 +300,9 @@ export class EngineInstance {
     this._wanted = false;
     this._live = false;
     this._fileOpen = false;
+    // What mpv draws from now on until the new file has loaded is the replaced file again (mpv
+    // redraws as it closes it): the page keeps what it shows instead.
+    this._fileLoaded = false;
     this._failed = false;
     this._next = request;
     this._advance(true);
@@ -324,6 +337,7 @@ export class EngineInstance {
     this._fileLoaded = false;
     this._lastSecond = -1;
     this._firstOfFile = true;
+    this._unsizedFrames = 0;
     this._pacer.hurry(firstPictureMs);
   }
 
@@ -603,13 +617,20 @@ export class EngineInstance {
   }
 
   private _renderIfDue(): void {
+    if (!this._fileLoaded) {
+      // Only a loaded file's pictures are wanted; mpv still waits for each frame to be taken.
+      if (this._mpv.frameReady()) this._mpv.skipFrame();
+      return;
+    }
     if (!this._frames.wantsFrame || !this._mpv.frameReady()) return;
     const full = renderSize(this._surface, this._source, this._maxHeight);
     if (full === undefined) return;
-    // Only a picture of the new file counts: redraws of the old one may come before it.
-    const first = this._firstOfFile && this._fileLoaded;
-    if (first) this._firstOfFile = false;
-    const size = first ? reduced(full, 4) : full;
+    const first = this._firstOfFile;
+    this._firstOfFile = false;
+    const unsized = this._source === undefined && this._unsizedFrames < unsizedFramesAtMost;
+    if (unsized) this._unsizedFrames++;
+    const small = first || unsized;
+    const size = small ? reduced(full, 4) : full;
     const layout = pictureLayout(size);
     const stride = size.width * frameLayouts[layout].bytesPerPixel;
     const bytes = stride * size.height;
@@ -618,8 +639,8 @@ export class EngineInstance {
     }
     this._mpv.render(this._pixels, size.width, size.height, stride, layout);
     this._frames.send(this._pixels, size.width, size.height, layout);
-    // The reduced first picture is only a foretaste: the sharp one is still awaited.
-    if (!first) this._pacer.shown();
+    // A small picture is only a foretaste: the sharp one is still awaited.
+    if (!small) this._pacer.shown();
   }
 }
 

@@ -173,6 +173,7 @@ const renderSwFormat = 18;
 const renderSwStride = 19;
 const renderSwPointer = 20;
 const renderBlockForTargetTime = 12;
+const renderSkipRendering = 13;
 const renderUpdateFrame = 1;
 
 function cString(text: string): Buffer {
@@ -285,6 +286,19 @@ export class Mpv {
   frameReady(): boolean {
     if (this._render === undefined) return false;
     return (Number(this._lib.renderUpdate(this._render)) & renderUpdateFrame) !== 0;
+  }
+
+  /**
+   * Takes the current frame without drawing it: mpv's video output waits for each frame it
+   * offers to be taken (a fifth of a second before it gives up), so one nobody wants is passed.
+   */
+  skipFrame(): void {
+    if (this._render === undefined) return;
+    const skip = new Int32Array([1]);
+    const params = Buffer.alloc(2 * 16);
+    koffi.encode(params, 0, RenderParam, { type: renderSkipRendering, data: koffi.address(skip) });
+    koffi.encode(params, 16, RenderParam, { type: 0, data: 0n });
+    this._check(action('отрисовке кадра'), this._lib.renderRender(this._render, params));
   }
 
   /**
