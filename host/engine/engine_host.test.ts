@@ -128,6 +128,11 @@ beforeAll(async () => {
   for (const segment of readdirSync(media.hlsDir).filter((name) => name.endsWith('.ts'))) {
     server.route(`/live/${segment}`, serveFile(path.join(media.hlsDir, segment)));
   }
+  // A provider's server that took the request and went quiet: headers, then nothing.
+  server.route('/stalled.m3u8', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' });
+    res.flushHeaders();
+  });
   server.route('/page.html', (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end(
@@ -218,30 +223,28 @@ describe('the engine process', () => {
     await engine.dispose(id);
   });
 
-  it.each([['a web page in place of a stream', '/page.html', undefined]] as const)(
-    'gives the failure bar its reason: %s',
-    async (_name, route, reason) => {
-      const { id, frames } = await engine.create({ options: [] });
-      await engine.setSurface(id, 1920, 1080);
-      const pictures = new FrameSizes(frames);
-      await engine.load(id, server.url('/plain.ts'), {});
-      await until(
-        () => pictures.frames.some((f) => f.width === 640),
-        'the channel before it shown',
-      );
-      const from = pictures.frames.length;
-      const sinceLoad = eventsFrom(id);
-      await engine.load(id, server.url(route), {});
-      const failure = await found(() => sinceLoad().find((e) => e.kind === 'error'), 'the failure');
-      expect(streamFailureCode(String(failure.value))).toBe(reason);
-      if (reason === undefined) expect(failure.value).toBe('Failed to recognize file format.');
-      // The channel zapped from is not drawn again: the only frames of it after the load are ones
-      // already on their way, at its own size.
-      expect(pictures.since(from).filter((f) => f.width !== 640)).toEqual([]);
-      pictures.close();
-      await engine.dispose(id);
-    },
-  );
+  it.each([
+    // Only the network time-out ends it, and mpv then says the format was not recognised.
+    ['a server that sends its headers and then nothing', '/stalled.m3u8', 'нет ответа'],
+    ['a web page in place of a stream', '/page.html', undefined],
+  ] as const)('gives the failure bar its reason: %s', async (_name, route, reason) => {
+    const { id, frames } = await engine.create({ options: [] });
+    await engine.setSurface(id, 1920, 1080);
+    const pictures = new FrameSizes(frames);
+    await engine.load(id, server.url('/plain.ts'), {});
+    await until(() => pictures.frames.some((f) => f.width === 640), 'the channel before it shown');
+    const from = pictures.frames.length;
+    const sinceLoad = eventsFrom(id);
+    await engine.load(id, server.url(route), {});
+    const failure = await found(() => sinceLoad().find((e) => e.kind === 'error'), 'the failure');
+    expect(streamFailureCode(String(failure.value))).toBe(reason);
+    if (reason === undefined) expect(failure.value).toBe('Failed to recognize file format.');
+    // The channel zapped from is not drawn again: the only frames of it after the load are ones
+    // already on their way, at its own size.
+    expect(pictures.since(from).filter((f) => f.width !== 640)).toEqual([]);
+    pictures.close();
+    await engine.dispose(id);
+  });
 
   it('reports position and duration of a file and refuses bad calls with a reason', async () => {
     const { id } = await engine.create({ options: [] });

@@ -19,6 +19,8 @@ const changedPictureMs = 300;
  * but only for so many frames, in case the size is never told.
  */
 const unsizedFramesAtMost = 25;
+/** How long ffmpeg waits for a network read (or a connection) before it gives up. */
+const networkTimeoutSeconds = 5;
 
 /**
  * What every instance rests on, whatever the page asks for. The picture goes through the render
@@ -40,7 +42,7 @@ function baseline(cacheDir: string): [string, string][] {
     ['idle', 'yes'],
     ['pause', 'yes'],
     ['keep-open', 'yes'],
-    ['network-timeout', '5'],
+    ['network-timeout', String(networkTimeoutSeconds)],
     ['cache', 'yes'],
     ['cache-on-disk', 'yes'],
     ['cache-dir', cacheDir],
@@ -88,6 +90,13 @@ const errorModules = new Set(['file', 'vd', 'ad', 'cplayer', 'stream']);
  * to open …": the status is the reason worth showing.
  */
 const httpStatusLine = /^http: (HTTP error \d{3}.*)$/;
+/**
+ * mpv's words for a file it found no format in. When the open lasted the whole network time-out,
+ * it is a server that stopped answering (one that sends its headers and then nothing): ffmpeg
+ * gives up on the read without a word, and mpv, left with no bytes to probe, says only this.
+ */
+const unrecognizedFormat = 'Failed to recognize file format.';
+const silentServer = `Сервер не отвечает: данные потока не пришли за ${networkTimeoutSeconds} с`;
 
 interface LogLine {
   readonly prefix: string;
@@ -148,6 +157,8 @@ export class EngineInstance {
   private _held: LogLine[] | undefined;
   /** The HTTP status ffmpeg warned of while the live file was opening. */
   private _httpStatus: string | undefined;
+  /** performance.now() when the live file (or the playlist's entry) started to open. */
+  private _openStartedAt = 0;
   /** An error line went to the page for the live file. */
   private _errorSent = false;
   /** The live file ended in failure; if no error line says why, the page is told anyway. */
@@ -484,6 +495,7 @@ export class EngineInstance {
     this._live = this._wanted;
     if (!this._live) return;
     this._failed = false; // a playlist going on to its next entry after one that failed
+    this._openStartedAt = performance.now();
     if (!entry) {
       this._errorSent = false;
       this._httpStatus = undefined;
@@ -602,8 +614,15 @@ export class EngineInstance {
 
   private _sendError(text: string): void {
     this._errorSent = true;
-    const status = this._httpStatus;
-    this._emit('error', status !== undefined ? `${status}: ${text}` : text);
+    this._emit('error', this._failureText(text));
+  }
+
+  /** What the page is told of the live file's failure: the reason before mpv's words. */
+  private _failureText(text: string): string {
+    if (this._httpStatus !== undefined) return `${this._httpStatus}: ${text}`;
+    const openMs = performance.now() - this._openStartedAt;
+    if (text === unrecognizedFormat && openMs >= networkTimeoutSeconds * 1000) return silentServer;
+    return text;
   }
 
   private _sourceWidth = 0;

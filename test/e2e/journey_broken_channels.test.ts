@@ -78,9 +78,9 @@ describe('broken channels', () => {
     await shots.take(page, 'log');
   }, 240_000);
 
-  // The stalled one's bar gives no reason: mpv ends it with "Failed to recognize file format.",
-  // which says nothing of the stream that never sent a byte after its headers.
-  it.fails('say that the stalled one never answered', () => {
+  // mpv ends the stalled one with "Failed to recognize file format."; the engine, whose open
+  // lasted the whole network time-out, says the server did not answer.
+  it('say that the stalled one never answered', () => {
     expect(bars.get('Зависший канал')).toBe('Поток недоступен· нет ответаOK · повторить');
   });
 
