@@ -162,6 +162,23 @@ describe('the small window', () => {
     });
     expect(main).toBe(100);
   });
+
+  it('keeps its caption clear of the failure bar when its stream fails', async () => {
+    const broken = streams.playlist('broken', [
+      { name: 'К1', group: 'Эфир' },
+      { name: 'Сбой', group: 'Эфир', url: streams.server.url('/missing.ts') },
+    ]);
+    const page = await openTv(browser, host, broken, { playing: 'К1' });
+    pages.push(page);
+    await openMenu(page);
+    await pickChannel(page, 'Канал в маленькое окно', 1);
+    expect(await caption(page)).toBe('Сбой');
+    const failure = page.locator('[data-pip-window] [data-failure-box]');
+    await failure.waitFor();
+    const bar = await failure.boundingBox();
+    const strip = await page.locator('[data-pip-caption]').boundingBox();
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(strip!.y);
+  });
 });
 
 describe('the channel picker', () => {
