@@ -220,10 +220,12 @@ async function benchSize(channels: number, scripts: BenchScripts): Promise<void>
         `${mb(statSync(packed).size)} gzip; median of ${runs} runs`,
     );
 
-    const [rawRate, rawSlicedRate, parseRate, stages] = await parseRatesInFreshProcess(
+    const [rawRate, rawSlicedRate, parseRate] = await inFreshProcess<[number, number, number]>(
+      'parse',
       plain,
       xmlBytes,
     );
+    const stages = await inFreshProcess<Record<string, number>>('stages', plain, xmlBytes);
     // Judged against the faster way of feeding the reader, so the slices earn nothing here.
     const limit = Math.max(rawRate, rawSlicedRate);
     console.log(
@@ -349,25 +351,30 @@ async function parseRates(file: string, xmlBytes: number): Promise<[number, numb
 }
 
 /**
- * `parseRates` in a new process running this benchmark: after the imports of an earlier guide,
- * parsing in this one runs several times slower, the reader alone included.
+ * `parseRates` or `stageRates` in a new process running this benchmark: after the imports of an
+ * earlier guide, parsing in this one runs several times slower, the reader alone included; and
+ * after `parseRates`, our parse runs several times slower in the same process too.
  */
-async function parseRatesInFreshProcess(
+async function inFreshProcess<T>(
+  mode: 'parse' | 'stages',
   file: string,
   xmlBytes: number,
-): Promise<[number, number, number, Record<string, number>]> {
+): Promise<T> {
   const child = spawn(process.execPath, [process.argv[1] as string], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, GUIDE_BENCH_PARSE: file, GUIDE_BENCH_PARSE_BYTES: String(xmlBytes) },
+    env: {
+      ...process.env,
+      GUIDE_BENCH_PARSE: file,
+      GUIDE_BENCH_PARSE_BYTES: String(xmlBytes),
+      GUIDE_BENCH_MODE: mode,
+    },
   });
-  let rates: [number, number, number, Record<string, number>] | undefined;
+  let rates: T | undefined;
   for await (const line of createInterface({ input: child.stdout })) {
-    if (line.startsWith('rates ')) {
-      rates = JSON.parse(line.slice(6)) as [number, number, number, Record<string, number>];
-    }
+    if (line.startsWith('rates ')) rates = JSON.parse(line.slice(6)) as T;
   }
   await once(child, 'exit');
-  if (rates === undefined) throw new Error('the parse measurement gave no result');
+  if (rates === undefined) throw new Error(`the ${mode} measurement gave no result`);
   return rates;
 }
 
@@ -392,7 +399,9 @@ if (parseOnlyFile === undefined) {
   await main();
 } else {
   const xmlBytes = Number(process.env['GUIDE_BENCH_PARSE_BYTES']);
-  const rates = await parseRates(parseOnlyFile, xmlBytes);
-  const stages = await stageRates(parseOnlyFile, xmlBytes);
-  process.stdout.write(`rates ${JSON.stringify([...rates, stages])}\n`);
+  const rates =
+    process.env['GUIDE_BENCH_MODE'] === 'stages'
+      ? await stageRates(parseOnlyFile, xmlBytes)
+      : await parseRates(parseOnlyFile, xmlBytes);
+  process.stdout.write(`rates ${JSON.stringify(rates)}\n`);
 }
