@@ -291,6 +291,13 @@ describe('the channel and log rows', () => {
     await subtitle(p, 'Скрытые каналы', 'нет');
     expect(await enabled(p, 'Скрытые каналы')).toBe('false');
     expect(await p.evaluate(() => window.appState?.hidden.size)).toBe(0);
+    // Disabled now and still focused: its icon must not melt into the focused fill.
+    const [icon, fill] = await p.evaluate(() => {
+      const row = document.querySelector<HTMLElement>('[data-settings-row="Скрытые каналы"]');
+      const svg = row?.querySelector('svg');
+      return [svg && getComputedStyle(svg).fill, row && getComputedStyle(row).backgroundColor];
+    });
+    expect(icon).not.toBe(fill);
   });
 
   it('counts the log as it is, errors apart, and follows it while open', async () => {

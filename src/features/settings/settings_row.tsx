@@ -28,9 +28,13 @@ export function SettingsRow(props: SettingsRowProps): ReactElement {
   const { icon, title, subtitle, onSelect, danger = false, subtitleLines = 2 } = props;
   const enabled = onSelect !== undefined;
   const { palette } = tvTheme;
+  // A disabled icon is dimmed to the raised surface, which is also the focused row's fill: there
+  // it takes the outline grey, still dim but not gone.
   const iconColor = (focused: boolean): string =>
     !enabled
-      ? palette.raisedSurface
+      ? focused
+        ? palette.outline
+        : palette.raisedSurface
       : danger
         ? palette.danger
         : focused
