@@ -100,6 +100,9 @@ describe('the quick menu', () => {
       ]);
     // The focus keeps its place (the fifth entry) as the entries change under it.
     expect(await focusedEntry(page)).toBe('Другой канал в окне');
+    // A subtitle too long for the panel slides on the focused entry instead of staying cut.
+    await page.keyboard.press('ArrowUp');
+    await page.waitForSelector('[data-menu-entry="Поменять местами"] [data-marquee="sliding"]');
   });
 
   it('moves without wrapping and keeps its place when the entries become fewer', async () => {

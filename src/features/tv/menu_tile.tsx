@@ -2,6 +2,7 @@ import type { CSSProperties, ReactElement } from 'react';
 import { TvFocusable, type FocusNode } from '../../core/tv_focus';
 import { TvIcon } from '../../core/tv_icons';
 import { tvTheme, withOpacity } from '../../core/tv_theme';
+import { MarqueeText } from '../../widgets/marquee_text';
 import type { MenuItem } from './quick_menu_entries';
 
 const _changes = '120ms ease-out';
@@ -76,31 +77,46 @@ function _TileFace({ item, focused }: { item: MenuItem; focused: boolean }): Rea
         <TvIcon name={item.icon} size={26} color={iconColour} />
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div
+        <_Line
+          text={item.title}
+          focused={focused}
           style={{
-            ..._oneLine,
             fontSize: 23,
             fontWeight: 700,
             color: enabled ? palette.text : palette.secondaryText,
           }}
-        >
-          {item.title}
-        </div>
+        />
         {item.subtitle !== undefined && (
-          <div
+          <_Line
+            text={item.subtitle}
+            focused={focused}
             style={{
-              ..._oneLine,
               marginTop: 2,
               fontSize: 16,
               fontWeight: 600,
               color: palette.secondaryText,
             }}
-          >
-            {item.subtitle}
-          </div>
+          />
         )}
       </div>
       {focused && enabled && <TvIcon name="chevronRight" size={24} color={palette.accent} />}
     </div>
   );
+}
+
+/**
+ * One line of a tile, cut with an ellipsis; on the focused tile a line too long for the panel
+ * slides to its end and back, so the entry being chosen can always be read whole.
+ */
+function _Line({
+  text,
+  focused,
+  style,
+}: {
+  text: string;
+  focused: boolean;
+  style: CSSProperties;
+}): ReactElement {
+  if (focused) return <MarqueeText text={text} style={style} />;
+  return <div style={{ ..._oneLine, ...style }}>{text}</div>;
 }
