@@ -407,7 +407,11 @@ describe('EnginePlayer with real libmpv', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(missing.player.state.status).toBe('error');
     expect(
-      missing.log.entries.some((e) => e.level === 'error' && e.message.startsWith('Пропавший: ')),
+      missing.log.entries.some(
+        (e) =>
+          e.level === 'error' &&
+          e.message.startsWith('Пропавший: поток недоступен (адрес не найден) — HTTP error 404'),
+      ),
     ).toBe(true);
     await missing.player.dispose();
 

@@ -20,6 +20,7 @@ import type { AspectMode, VideoSettings } from './video_settings';
 import { AspectMode as Aspect } from './video_settings';
 import { VideoSurface } from './video_surface';
 import { errorMessage } from '../core/error_text';
+import { streamFailureCode } from '../widgets/stream_failure';
 
 /** What a player needs of the world: the host's engine, the display, the log and the clock. */
 export interface EnginePlayerDeps {
@@ -385,7 +386,7 @@ export class EnginePlayer extends Observable implements TvPlayer {
       return;
     }
     this._timers.clearTimeout(this._openTimer);
-    this._deps.log.error(source, `${this._request?.channel.name ?? source}: ${text}`);
+    this._deps.log.error(source, `${this._request?.channel.name ?? source}: ${_logFailure(text)}`);
     this._notify();
   }
 
@@ -462,4 +463,14 @@ export class EnginePlayer extends Observable implements TvPlayer {
     const known = modes.length > 0 ? `. Приставка умеет: ${modes.join(', ')}` : '';
     this._deps.log.warn('Экран', `Частоты под ${rate} к/с нет${known}`);
   }
+}
+
+/**
+ * The log line of a failure, read on the TV: the engine's own words are English, so they follow a
+ * Russian sentence saying what the failure bar says; a Russian text stands alone.
+ */
+function _logFailure(text: string): string {
+  if (/[а-яё]/i.test(text)) return text;
+  const reason = streamFailureCode(text);
+  return `поток недоступен${reason !== undefined ? ` (${reason})` : ''} — ${text}`;
 }
