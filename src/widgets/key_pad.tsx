@@ -3,12 +3,11 @@ import {
   useImperativeHandle,
   useLayoutEffect,
   useRef,
-  useState,
   type CSSProperties,
   type ReactElement,
   type Ref,
-  type RefObject,
 } from 'react';
+import { useAvailableWidth } from '../core/available_width';
 import { FocusNode, TvFocusable, useTvKeyHandlers } from '../core/tv_focus';
 import { TvKeys, type TvKeyEvent, type TvKeyResult } from '../core/tv_keys';
 import { tvTheme } from '../core/tv_theme';
@@ -238,22 +237,4 @@ function _labelStyle(label: string, scale: number): CSSProperties {
     fontWeight: 500,
     lineHeight: 1.2,
   };
-}
-
-/**
- * The width offered to the element in canvas units (layout size, untouched by the canvas
- * stretch), read before the first paint and again whenever it changes; 0 until measured.
- */
-function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
-    const measure = (): void => setWidth(element.clientWidth);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useAvailableWidth } from '../../core/available_width';
 import { useRoute } from '../../core/navigator';
 import { TvBackScope, TvKeyScope } from '../../core/tv_focus';
 import type { TvKeyEvent, TvKeyResult } from '../../core/tv_keys';
@@ -6,7 +7,6 @@ import { textStyle, tvTheme } from '../../core/tv_theme';
 import { DecodeMode, VideoSettings } from '../../player/video_settings';
 import { useAppState, useAppValue } from '../../state/app_context';
 import type { AppState } from '../../state/app_state';
-import { useAvailableWidth } from './available_width';
 import { scrollByKey } from './scroll_keys';
 import { useSettingsChange } from './settings_change';
 import { VideoHelp } from './video_help';
