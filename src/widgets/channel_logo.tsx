@@ -43,6 +43,8 @@ function _Letter({ name, size }: { name: string; size: number }): ReactElement {
         justifyContent: 'center',
         borderRadius: 0.16 * size,
         background: palette.raisedSurface,
+        // A focused row is filled with the tile's own colour: a hairline keeps the tile in sight.
+        boxShadow: `inset 0 0 0 1px ${palette.outline}`,
         color: palette.secondaryText,
         fontSize: 0.42 * size,
         fontWeight: 500,
