@@ -55,7 +55,16 @@ function TitleLine({ channel }: { channel: Channel }): ReactElement {
   const favourite = useAppValue((s) => s.isFavorite(channel));
   const { palette } = tvTheme;
   return (
-    <div style={{ display: 'flex', alignItems: 'baseline', minWidth: 0 }}>
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'baseline',
+        minWidth: 0,
+        // The bar's gradient is still faint at this height: over a bright picture the words need
+        // a shadow of their own to be read.
+        textShadow: `0 1px 4px ${withOpacity(palette.background, 0.9)}`,
+      }}
+    >
       <span style={{ flex: 'none', fontSize: 30, fontWeight: 700, color: palette.accent }}>
         {channel.number}
       </span>
