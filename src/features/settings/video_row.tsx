@@ -57,7 +57,7 @@ export function VideoRow(props: VideoRowProps): ReactElement {
             >
               {title}
             </div>
-            <div style={{ ...textStyle('bodyMedium'), marginTop: 4, ..._oneLine }}>{hint}</div>
+            <div style={{ ...textStyle('bodyMedium'), marginTop: 4, ..._twoLines }}>{hint}</div>
           </div>
           {options.length === 0 ? (
             <div style={{ ...textStyle('bodyLarge'), color: palette.secondaryText, flex: 'none' }}>
@@ -118,4 +118,12 @@ const _oneLine: CSSProperties = {
   whiteSpace: 'nowrap',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
+};
+
+/** A hint beside the chips has little width: cut after one line, it would lose its point. */
+const _twoLines: CSSProperties = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
 };
