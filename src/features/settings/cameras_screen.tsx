@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { useNavigator, useRoute } from '../../core/navigator';
 import { TvBackScope } from '../../core/tv_focus';
 import { textStyle, tvTheme } from '../../core/tv_theme';
@@ -7,6 +7,7 @@ import { useAppState, useAppValue } from '../../state/app_context';
 import { askCameraAddress, askCameraName } from './camera_pads';
 import { CameraTile } from './camera_tile';
 import { ConfirmScreen } from './confirm_screen';
+import { useOneFlowAtATime, useShown } from './screen_flows';
 
 /** What a camera is called when its name pad is left without one. */
 const _defaultName = 'Камера';
@@ -22,13 +23,7 @@ export function CamerasScreen(): ReactElement {
   const route = useRoute();
   const cameras = useAppValue((s) => s.cameras);
   const shown = useShown();
-  // One flow at a time: OK pressed again before a pad opens starts nothing more.
-  const busy = useRef(false);
-  const once = (flow: () => Promise<void>) => (): void => {
-    if (busy.current) return;
-    busy.current = true;
-    void flow().finally(() => (busy.current = false));
-  };
+  const once = useOneFlowAtATime();
 
   const add = async (): Promise<void> => {
     const url = await askCameraAddress(navigator, '');
@@ -148,16 +143,4 @@ function _CameraTiles({ camera, onEdit, onRemove }: _CameraTilesProps): ReactEle
       />
     </>
   );
-}
-
-/** Whether the screen is still shown: a pad answered after it closed must change nothing. */
-function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }

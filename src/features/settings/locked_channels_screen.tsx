@@ -182,7 +182,6 @@ interface _GroupRowProps {
 }
 
 function _GroupRow({ entry, focused, current, marked }: _GroupRowProps): ReactElement {
-  const { palette } = tvTheme;
   return (
     <div
       data-locked-group={entry.title}
@@ -195,17 +194,7 @@ function _GroupRow({ entry, focused, current, marked }: _GroupRowProps): ReactEl
       }}
     >
       <_Lock marked={marked} byGroup={false} />
-      <div
-        style={{
-          ...textStyle('titleMedium'),
-          flex: 1,
-          color: marked ? palette.text : palette.secondaryText,
-          fontWeight: marked ? 800 : 600,
-          ..._oneLine,
-        }}
-      >
-        {entry.title}
-      </div>
+      <_Name text={entry.title} marked={marked} />
       <div style={{ ...textStyle('bodyMedium'), flex: 'none' }}>{entry.count}</div>
     </div>
   );
@@ -246,20 +235,28 @@ function _ChannelRow({ channel, focused, marked, byGroup }: _ChannelRowProps): R
         {channel.number}
       </div>
       <ChannelLogo channel={channel} size={56} />
-      <div
-        style={{
-          ...textStyle('titleMedium'),
-          flex: 1,
-          color: marked ? palette.text : palette.secondaryText,
-          fontWeight: marked ? 800 : 600,
-          ..._oneLine,
-        }}
-      >
-        {channel.name}
-      </div>
+      <_Name text={channel.name} marked={marked} />
       {byGroup ? (
         <div style={{ ...textStyle('bodyMedium'), flex: 'none' }}>закрыт группой</div>
       ) : null}
+    </div>
+  );
+}
+
+/** A marked row's name stands out: it is what the code closes. */
+function _Name({ text, marked }: { text: string; marked: boolean }): ReactElement {
+  const { palette } = tvTheme;
+  return (
+    <div
+      style={{
+        ...textStyle('titleMedium'),
+        flex: 1,
+        color: marked ? palette.text : palette.secondaryText,
+        fontWeight: marked ? 800 : 600,
+        ..._oneLine,
+      }}
+    >
+      {text}
     </div>
   );
 }

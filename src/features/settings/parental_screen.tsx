@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { useNavigator, useRoute } from '../../core/navigator';
 import { TvBackScope } from '../../core/tv_focus';
 import { textStyle, tvTheme } from '../../core/tv_theme';
@@ -9,6 +9,7 @@ import { askParentalCode } from './ask_parental_code';
 import { CodePadScreen } from './code_pad_screen';
 import { ConfirmScreen } from './confirm_screen';
 import { LockedChannelsScreen } from './locked_channels_screen';
+import { useOneFlowAtATime, useShown } from './screen_flows';
 import { SettingsRow } from './settings_row';
 
 /**
@@ -25,13 +26,7 @@ export function ParentalScreen(): ReactElement {
   const marks = useAppValue((s) => _marksLine(s.lockedGroups.size, s.lockedChannels.size));
   const adult = useAppValue((s) => s.suggestedAdultGroups, sameItems);
   const shown = useShown();
-  // One flow at a time: a second OK while a pad or the check is under way starts nothing.
-  const busy = useRef(false);
-  const once = (flow: () => Promise<void>) => (): void => {
-    if (busy.current) return;
-    busy.current = true;
-    void flow().finally(() => (busy.current = false));
-  };
+  const once = useOneFlowAtATime();
 
   const setCode = async (): Promise<void> => {
     const first = await navigator.push<string>(
@@ -185,16 +180,4 @@ function _marksLine(groups: number, channels: number): string {
   return groups === 0 && channels === 0
     ? 'ничего не выбрано'
     : `групп ${groups}, каналов ${channels}`;
-}
-
-/** Whether the screen is still mounted: a flow that waited on a pad stops once it is gone. */
-function useShown(): { readonly current: boolean } {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
