@@ -277,7 +277,6 @@ export function EpgGridScreen(): ReactElement {
                   left: 0,
                   right: 0,
                   top: 0,
-                  willChange: 'transform',
                 }}
               >
                 {built}

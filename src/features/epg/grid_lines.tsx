@@ -1,7 +1,7 @@
 import { memo, type ReactElement } from 'react';
 import { tvTheme, withOpacity } from '../../core/tv_theme';
 import { channelColumn, gridScale, totalWidth } from './grid_geometry';
-import { shiftedStripStyle, useShiftedStrip } from './grid_shift';
+import { useShiftedStrip } from './grid_shift';
 
 const _hour = 60 * gridScale;
 
@@ -40,7 +40,6 @@ export const GridLines = memo(function GridLines(): ReactElement {
           width: totalWidth + 1,
           backgroundImage: image,
           backgroundSize: `${_hour}px 100%`,
-          ...shiftedStripStyle,
         }}
       />
     </div>

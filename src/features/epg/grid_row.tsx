@@ -9,7 +9,7 @@ import { GridCell } from './grid_cell';
 import { cellBox, meets } from './grid_geometry';
 import { selectedProgramme } from './grid_moves';
 import { gridClass } from './grid_sheet';
-import { shiftedStripStyle, useShiftedStrip } from './grid_shift';
+import { useShiftedStrip } from './grid_shift';
 
 export interface GridRowProps {
   readonly channel: Channel;
@@ -100,7 +100,7 @@ function TimeArea(props: GridRowProps & { programmes: readonly Programme[] }): R
   }
   return (
     <div className={gridClass.timeArea}>
-      <div ref={strip} style={{ position: 'absolute', inset: 0, ...shiftedStripStyle }}>
+      <div ref={strip} style={{ position: 'absolute', inset: 0 }}>
         {cells}
       </div>
     </div>

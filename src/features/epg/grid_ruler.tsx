@@ -2,7 +2,7 @@ import { memo, type ReactElement } from 'react';
 import { fmtDate, fmtHm } from '../../core/moscow_time';
 import { tvTheme } from '../../core/tv_theme';
 import { channelColumn, gridScale, rulerHeight, rulerMinutesIn } from './grid_geometry';
-import { shiftedStripStyle, useShiftedStrip } from './grid_shift';
+import { useShiftedStrip } from './grid_shift';
 
 export interface GridRulerProps {
   readonly windowStart: Date;
@@ -56,7 +56,7 @@ export const GridRuler = memo(function GridRuler(props: GridRulerProps): ReactEl
           overflow: 'hidden',
         }}
       >
-        <div ref={strip} style={{ position: 'absolute', inset: 0, ...shiftedStripStyle }}>
+        <div ref={strip} style={{ position: 'absolute', inset: 0 }}>
           {marks.map((m) => {
             const hour = m % 60 === 0;
             return (

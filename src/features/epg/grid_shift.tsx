@@ -32,14 +32,9 @@ export class GridShift {
   }
 }
 
-export const shiftedStripStyle = { willChange: 'transform' } as const;
-
 export const GridShiftContext = createContext<GridShift>(new GridShift(0));
 
-/**
- * A ref for an element that follows the grid's horizontal scroll. Give the element
- * `shiftedStripStyle`: on a layer of its own, a scroll moves it without painting it again.
- */
+/** A ref for an element that follows the grid's horizontal scroll. */
 export function useShiftedStrip(): RefCallback<HTMLElement> {
   const shift = useContext(GridShiftContext);
   return useCallback(
