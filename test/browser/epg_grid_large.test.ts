@@ -103,3 +103,35 @@ describe('a guide of 800 channels', () => {
     await page.close();
   });
 });
+
+describe('the rows under the ruler', () => {
+  it('show the topmost row whole once the list is scrolled to its end', async () => {
+    const page = await openScreen(browser, grid.screens, 'epg_grid');
+    await page.waitForFunction(() => window.appState?.playlistStatus === 'ready');
+    await page.evaluate(() => window.openGrid?.());
+    await page.waitForSelector('[data-grid-row][data-selected] [data-grid-cell]');
+    // Up from the first row wraps to the last: the view stops at the end of the list.
+    await page.keyboard.press('ArrowUp');
+    await page.waitForSelector('[data-grid-row="Канал 800"][data-selected] [data-grid-cell]');
+    const edges = await page.evaluate(() => {
+      const ruler = document.querySelector('[data-grid-ruler]')?.getBoundingClientRect();
+      const bottom = ruler?.bottom ?? NaN;
+      const area = document.querySelector('[data-grid-rows]')?.getBoundingClientRect();
+      const last = document.querySelector('[data-grid-row="Канал 800"]')?.getBoundingClientRect();
+      const tops = [...document.querySelectorAll('[data-grid-row]')]
+        .map((row) => row.getBoundingClientRect())
+        .filter((box) => box.bottom > bottom + 1)
+        .map((box) => box.top);
+      return {
+        rulerBottom: bottom,
+        firstTop: Math.min(...tops),
+        lastBottom: last?.bottom ?? NaN,
+        areaBottom: area?.bottom ?? NaN,
+      };
+    });
+    expect(edges.firstTop).toBeGreaterThanOrEqual(edges.rulerBottom - 0.5);
+    // ... and the last row whole above the bottom of the view.
+    expect(edges.lastBottom).toBeLessThanOrEqual(edges.areaBottom + 0.5);
+    await page.close();
+  });
+});

@@ -13,8 +13,8 @@ import {
   axisX,
   builtSpan,
   channelColumn,
-  contentHeight,
   initialScrollX,
+  maxRowScroll,
   rowExtent,
   rowScrollTarget,
   rowsInView,
@@ -102,7 +102,7 @@ export function EpgGridScreen(): ReactElement {
   const rowsRef = useRef<HTMLDivElement>(null);
   const area = useAreaSize(gridRef, { width: channelColumn + 1464, height: 766 });
   const viewWidth = Math.max(0, area.width - channelColumn);
-  const maxScrollY = Math.max(0, contentHeight(channels.length) - area.height);
+  const maxScrollY = maxRowScroll(channels.length, area.height);
   const scrollY = Math.min(rowScrollTarget(Math.max(0, index)), maxScrollY);
   useRowGlide(rowsRef, scrollY, grid.shown.jump);
 
@@ -244,6 +244,7 @@ export function EpgGridScreen(): ReactElement {
         <GridRuler windowStart={windowStart} spanFrom={span.from} spanTo={span.to} />
         <div
           ref={gridRef}
+          data-grid-rows=""
           style={{
             position: 'relative',
             flex: 1,

@@ -63,6 +63,15 @@ export function contentHeight(count: number): number {
   return count === 0 ? 0 : count * rowHeight + selectedExtra;
 }
 
+/**
+ * The furthest the rows scroll: the end of the list, moved back to a whole row so that the top
+ * row is never cut under the ruler (what is left shows as space below the last row).
+ */
+export function maxRowScroll(count: number, viewHeight: number): number {
+  const overflow = Math.max(0, contentHeight(count) - viewHeight);
+  return Math.ceil(overflow / rowHeight) * rowHeight;
+}
+
 /** Rows beyond the view on each side kept built, so a step never shows an empty row. */
 const _overscan = 2;
 

@@ -21,6 +21,7 @@ export const GridRuler = memo(function GridRuler(props: GridRulerProps): ReactEl
   const strip = useShiftedStrip();
   return (
     <div
+      data-grid-ruler=""
       style={{
         position: 'relative',
         flex: 'none',
