@@ -117,14 +117,11 @@ const gridClosed = (page: Page) =>
   page.waitForFunction(() => window.harness.records.includes('grid closed'));
 
 describe('opening the grid', () => {
-  it('shows the window’s date on the ruler, now 200 units into the time area and the live programme', async () => {
+  it('shows the live programme’s date on the ruler, now 200 units into the time area and the live programme', async () => {
     const page = await gridPage();
-    const windowStart = new Date();
-    windowStart.setMinutes(0, 0, 0);
-    windowStart.setTime(windowStart.getTime() - 2 * 3_600_000);
-    expect(await attribute(page, '[data-ruler-date]', 'data-ruler-date')).toBe(
-      fmtDate(windowStart),
-    );
+    // The live programme began 20 minutes ago.
+    const liveStart = new Date(Date.now() - 20 * 60_000);
+    expect(await attribute(page, '[data-ruler-date]', 'data-ruler-date')).toBe(fmtDate(liveStart));
     expect(Number(await attribute(page, '[data-now-line]', 'data-now-line'))).toBeCloseTo(200, 0);
     expect(await selectedRow(page)).toBe('Первый');
     expect(await title(page)).toBe('Прямой эфир');
@@ -144,6 +141,23 @@ describe('opening the grid', () => {
     await expect
       .poll(async () => Number(await attribute(page, '[data-now-line]', 'data-now-line')))
       .toBeCloseTo(before + 5 * 4.6, 0);
+    await page.close();
+  });
+});
+
+describe('moving along the time', () => {
+  it('dates the ruler with the day of the selected time once it passes midnight', async () => {
+    const before = Date.now();
+    const page = await gridPage();
+    // The row without programmes moves by half hours: enough of them to pass the next midnight.
+    await page.keyboard.press('ArrowUp');
+    const midnight = new Date(before);
+    midnight.setHours(24, 0, 0, 0);
+    const steps = Math.ceil((midnight.getTime() - before) / (30 * 60_000)) + 1;
+    for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowRight');
+    await expect
+      .poll(() => attribute(page, '[data-ruler-date]', 'data-ruler-date'))
+      .toBe(fmtDate(midnight));
     await page.close();
   });
 });

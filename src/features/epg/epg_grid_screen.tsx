@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { scopeMark } from '../../core/focus_fallback';
+import { fmtDate } from '../../core/moscow_time';
 import { useNavigator, useRoute } from '../../core/navigator';
 import { TvKeys, type TvKeyEvent, type TvKeyResult } from '../../core/tv_keys';
 import { useTvKeyHandlers } from '../../core/tv_focus';
@@ -241,7 +242,12 @@ export function EpgGridScreen(): ReactElement {
       <GridShiftContext value={shift}>
         <GridHeader channel={channel} programme={programme} now={now} />
         {showCard && <EpgImportCard />}
-        <GridRuler windowStart={windowStart} spanFrom={span.from} spanTo={span.to} />
+        <GridRuler
+          windowStart={windowStart}
+          spanFrom={span.from}
+          spanTo={span.to}
+          day={fmtDate(programme?.start ?? new Date(cursor))}
+        />
         <div
           ref={gridRef}
           data-grid-rows=""

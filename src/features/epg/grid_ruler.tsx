@@ -1,5 +1,5 @@
 import { memo, type ReactElement } from 'react';
-import { fmtDate, fmtHm } from '../../core/moscow_time';
+import { fmtHm } from '../../core/moscow_time';
 import { tvTheme } from '../../core/tv_theme';
 import { channelColumn, gridScale, rulerHeight, rulerMinutesIn } from './grid_geometry';
 import { useShiftedStrip } from './grid_shift';
@@ -8,11 +8,13 @@ export interface GridRulerProps {
   readonly windowStart: Date;
   readonly spanFrom: number;
   readonly spanTo: number;
+  /** The day the header speaks of, as it is written there. */
+  readonly day: string;
 }
 
 /**
- * The time scale over the rows: the window's first day on the left (it stays while scrolling),
- * the half hours of the built span on a strip that follows the horizontal scroll.
+ * The time scale over the rows: on the left the day of the selection, the one the header names,
+ * so the two never disagree past midnight; the half hours of the built span on a strip that follows the horizontal scroll.
  */
 export const GridRuler = memo(function GridRuler(props: GridRulerProps): ReactElement {
   const { windowStart } = props;
@@ -31,7 +33,7 @@ export const GridRuler = memo(function GridRuler(props: GridRulerProps): ReactEl
       }}
     >
       <div
-        data-ruler-date={fmtDate(windowStart)}
+        data-ruler-date={props.day}
         style={{
           position: 'absolute',
           left: 0,
@@ -45,7 +47,7 @@ export const GridRuler = memo(function GridRuler(props: GridRulerProps): ReactEl
           color: palette.text,
         }}
       >
-        {`  ${fmtDate(windowStart)}`}
+        {`  ${props.day}`}
       </div>
       <div
         style={{
