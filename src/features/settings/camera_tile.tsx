@@ -14,14 +14,16 @@ export interface CameraTileProps {
   danger?: boolean;
   /** A tile that adds something: its icon is green. */
   positive?: boolean;
+  /** Rests on the quiet fill without the focus, as each of a list of choices does. */
+  quiet?: boolean;
 }
 
 /** The greens and reds of the cameras list's icons. */
 const _positive = '#81C995';
 
-/** One line of the cameras list: add, a camera to edit, or a camera to remove. */
+/** One line of the cameras list (add, a camera to edit, or a camera to remove) or of the picker. */
 export function CameraTile(props: CameraTileProps): ReactElement {
-  const { icon, title, subtitle, danger = false, positive = false } = props;
+  const { icon, title, subtitle, danger = false, positive = false, quiet = false } = props;
   const { palette } = tvTheme;
   const iconColor = (focused: boolean): string =>
     danger
@@ -37,7 +39,7 @@ export function CameraTile(props: CameraTileProps): ReactElement {
         <div
           data-camera-tile={title}
           style={{
-            ...focusDecoration(focused),
+            ...focusDecoration(focused, quiet && !focused),
             display: 'flex',
             alignItems: 'center',
             gap: 20,

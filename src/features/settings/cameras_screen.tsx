@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
-import { useNavigator, useRoute } from '../../core/navigator';
-import { TvBackScope } from '../../core/tv_focus';
+import { useNavigator } from '../../core/navigator';
 import { textStyle, tvTheme } from '../../core/tv_theme';
 import { maskAddress, type Camera } from '../../data/camera';
 import { useAppState, useAppValue } from '../../state/app_context';
@@ -8,6 +7,7 @@ import { askCameraAddress, askCameraName } from './camera_pads';
 import { CameraTile } from './camera_tile';
 import { ConfirmScreen } from './confirm_screen';
 import { useOneFlowAtATime, useShown } from './screen_flows';
+import { SettingsBackdrop, SettingsHeading } from './settings_frame';
 
 /** What a camera is called when its name pad is left without one. */
 const _defaultName = 'Камера';
@@ -20,7 +20,6 @@ const _defaultName = 'Камера';
 export function CamerasScreen(): ReactElement {
   const state = useAppState();
   const navigator = useNavigator();
-  const route = useRoute();
   const cameras = useAppValue((s) => s.cameras);
   const shown = useShown();
   const once = useOneFlowAtATime();
@@ -51,28 +50,15 @@ export function CamerasScreen(): ReactElement {
     if (confirmed === true) await state.removeCamera(camera);
   };
 
-  const { palette } = tvTheme;
   return (
-    <TvBackScope
-      onBack={() => route.pop()}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: palette.background,
-        padding: '27px 48px',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <SettingsBackdrop style={{ padding: '27px 48px', display: 'flex', flexDirection: 'column' }}>
       <div data-screen="cameras" style={{ display: 'contents' }}>
-        <div style={{ ...textStyle('labelLarge'), letterSpacing: 3, fontWeight: 500 }}>
-          ВИДЕОНЯНЯ
-        </div>
-        <div style={{ ...textStyle('headlineMedium'), marginTop: 6 }}>Камеры</div>
-        <div style={{ ...textStyle('bodyLarge'), color: palette.secondaryText, marginTop: 8 }}>
-          Камера показывается в маленьком окне поверх телевизора. Звук у неё выключен, пока она не
-          станет большой.
-        </div>
+        <SettingsHeading
+          layout="page"
+          overline="ВИДЕОНЯНЯ"
+          title="Камеры"
+          explanation="Камера показывается в маленьком окне поверх телевизора. Звук у неё выключен, пока она не станет большой."
+        />
         <div
           style={{
             flex: 1,
@@ -98,7 +84,7 @@ export function CamerasScreen(): ReactElement {
             <div
               style={{
                 ...textStyle('bodyLarge'),
-                color: palette.secondaryText,
+                color: tvTheme.palette.secondaryText,
                 padding: '16px 22px',
               }}
             >
@@ -115,7 +101,7 @@ export function CamerasScreen(): ReactElement {
           ))}
         </div>
       </div>
-    </TvBackScope>
+    </SettingsBackdrop>
   );
 }
 

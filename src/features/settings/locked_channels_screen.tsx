@@ -1,6 +1,5 @@
 import { useCallback, useRef, useState, type CSSProperties, type ReactElement } from 'react';
-import { useRoute } from '../../core/navigator';
-import { TvBackScope, TvKeyScope } from '../../core/tv_focus';
+import { TvKeyScope } from '../../core/tv_focus';
 import { TvIcon } from '../../core/tv_icons';
 import { TvKeys, type TvKeyEvent, type TvKeyResult } from '../../core/tv_keys';
 import { focusDecoration, textStyle, tvTheme } from '../../core/tv_theme';
@@ -10,6 +9,7 @@ import type { Channel } from '../../data/models';
 import { ChannelLogo } from '../../widgets/channel_logo';
 import { useAppState, useAppValue } from '../../state/app_context';
 import { allGroupKey, favGroupKey, type GroupEntry } from '../../state/app_state';
+import { SettingsBackdrop } from './settings_frame';
 
 const _groupRowExtent = 68;
 const _channelRowExtent = 98;
@@ -24,7 +24,6 @@ const _groupColumnWidth = 340;
  */
 export function LockedChannelsScreen(): ReactElement {
   const state = useAppState();
-  const route = useRoute();
   const groups = useAppValue(
     (s) => s.groups.filter((g) => g.key !== allGroupKey && g.key !== favGroupKey),
     sameItems,
@@ -113,7 +112,7 @@ export function LockedChannelsScreen(): ReactElement {
 
   const { palette } = tvTheme;
   return (
-    <TvBackScope onBack={() => route.pop()} style={_screenStyle}>
+    <SettingsBackdrop style={{ display: 'flex', justifyContent: 'center' }}>
       <div data-screen="locked-channels" style={_columnStyle}>
         <div style={{ ...textStyle('headlineMedium'), flex: 'none' }}>Что закрыть кодом</div>
         <div
@@ -170,7 +169,7 @@ export function LockedChannelsScreen(): ReactElement {
           </TvKeyScope>
         )}
       </div>
-    </TvBackScope>
+    </SettingsBackdrop>
   );
 }
 
@@ -275,14 +274,6 @@ function _rowBox(extent: number): CSSProperties {
     alignItems: 'center',
   };
 }
-
-const _screenStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  background: tvTheme.palette.background,
-  display: 'flex',
-  justifyContent: 'center',
-};
 
 const _columnStyle: CSSProperties = {
   width: 1500,

@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
-import { useNavigator, useRoute } from '../../core/navigator';
-import { TvBackScope } from '../../core/tv_focus';
+import { useNavigator } from '../../core/navigator';
 import { textStyle, tvTheme } from '../../core/tv_theme';
 import { sameItems } from '../../core/use_value';
 import { toastDurations, useToast } from '../../widgets/toast';
@@ -10,6 +9,7 @@ import { CodePadScreen } from './code_pad_screen';
 import { ConfirmScreen } from './confirm_screen';
 import { LockedChannelsScreen } from './locked_channels_screen';
 import { useOneFlowAtATime, useShown } from './screen_flows';
+import { SettingsBackdrop } from './settings_frame';
 import { SettingsRow } from './settings_row';
 
 /**
@@ -20,7 +20,6 @@ import { SettingsRow } from './settings_row';
 export function ParentalScreen(): ReactElement {
   const state = useAppState();
   const navigator = useNavigator();
-  const route = useRoute();
   const toast = useToast(toastDurations.parental);
   const hasCode = useAppValue((s) => s.hasParentalCode);
   const marks = useAppValue((s) => _marksLine(s.lockedGroups.size, s.lockedChannels.size));
@@ -80,16 +79,7 @@ export function ParentalScreen(): ReactElement {
 
   const { palette } = tvTheme;
   return (
-    <TvBackScope
-      onBack={() => route.pop()}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: palette.background,
-        display: 'flex',
-        justifyContent: 'center',
-      }}
-    >
+    <SettingsBackdrop style={{ display: 'flex', justifyContent: 'center' }}>
       <div
         data-screen="parental"
         style={{
@@ -172,7 +162,7 @@ export function ParentalScreen(): ReactElement {
         )}
       </div>
       {toast.view}
-    </TvBackScope>
+    </SettingsBackdrop>
   );
 }
 

@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { useNavigator, useRoute } from '../../core/navigator';
-import { TvBackScope } from '../../core/tv_focus';
-import { textStyle, tvTheme } from '../../core/tv_theme';
+import { textStyle } from '../../core/tv_theme';
 import { useValue } from '../../core/use_value';
 import { useAppState, useAppValue } from '../../state/app_context';
 import type { AppState } from '../../state/app_state';
@@ -23,6 +22,7 @@ import {
   updateLine,
   videoLine,
 } from './settings_lines';
+import { SettingsBackdrop } from './settings_frame';
 import { SettingsRow, SettingsSection } from './settings_row';
 import { TextSizeScreen } from './text_size_screen';
 import { UpdateScreen } from './update_screen';
@@ -35,19 +35,8 @@ import { VideoScreen } from './video_screen';
  * line. Back closes the screen.
  */
 export function SettingsScreen(): ReactElement {
-  const route = useRoute();
-  const { palette } = tvTheme;
   return (
-    <TvBackScope
-      onBack={() => route.pop()}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: palette.background,
-        display: 'flex',
-        justifyContent: 'center',
-      }}
-    >
+    <SettingsBackdrop style={{ display: 'flex', justifyContent: 'center' }}>
       <div
         data-screen="settings"
         style={{
@@ -93,7 +82,7 @@ export function SettingsScreen(): ReactElement {
           <ResetRow />
         </div>
       </div>
-    </TvBackScope>
+    </SettingsBackdrop>
   );
 }
 

@@ -1,10 +1,11 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { useRoute, type TvNavigatorApi } from '../../core/navigator';
 import { TextSize } from '../../core/text_size';
-import { TvBackScope, TvFocusable } from '../../core/tv_focus';
-import { TvIcon } from '../../core/tv_icons';
 import { textStyle, tvTheme, withOpacity } from '../../core/tv_theme';
 import { useAppState, useAppValue } from '../../state/app_context';
+import { OptionTile, optionPadding } from './option_tile';
+import { SettingsCardFooter, settingsCardStyle } from './settings_card';
+import { SettingsBackdrop, SettingsHeading } from './settings_frame';
 
 export interface TextSizeScreenProps {
   /** Asked once after the first playlist came in, over the screen that is already showing. */
@@ -12,7 +13,6 @@ export interface TextSizeScreenProps {
 }
 
 const _optionWidth = 300;
-const _optionPadding = 16;
 const _previewHeight = 170;
 
 /**
@@ -32,11 +32,9 @@ export function TextSizeScreen({ intro = false }: TextSizeScreenProps): ReactEle
   };
 
   return (
-    <TvBackScope
+    <SettingsBackdrop
       onBack={close}
       style={{
-        position: 'absolute',
-        inset: 0,
         // Over the dimmed screen below as the question; on a screen of its own from the settings.
         background: intro ? withOpacity('#000000', 0.72) : palette.background,
         display: 'flex',
@@ -46,55 +44,44 @@ export function TextSizeScreen({ intro = false }: TextSizeScreenProps): ReactEle
     >
       <div
         data-text-size-card={intro ? 'intro' : 'settings'}
-        style={{
-          width: 1060,
-          maxWidth: '96%',
-          maxHeight: '100%',
-          overflow: 'hidden',
-          padding: '36px 48px',
-          borderRadius: 16,
-          background: palette.background,
-          border: `1px solid ${palette.raisedSurface}`,
-          display: 'flex',
-          flexDirection: 'column',
-        }}
+        style={{ ...settingsCardStyle, width: 1060, overflow: 'hidden', padding: '36px 48px' }}
       >
-        <div style={{ ...textStyle('labelLarge'), letterSpacing: 3, fontWeight: 500 }}>
-          СПЕЦИАЛЬНЫЕ ВОЗМОЖНОСТИ
-        </div>
-        <div style={{ ...textStyle('headlineMedium'), marginTop: 8 }}>Размер шрифта</div>
-        <div
-          style={{
-            ...textStyle('bodyLarge'),
-            color: palette.secondaryText,
-            marginTop: 10,
-            lineHeight: 1.4,
-          }}
-        >
-          {intro
-            ? 'Списки каналов и телепрограмму вы будете читать с дивана. Выберите, каким текстом их показывать — размер меняется сразу, прямо на этом окне.'
-            : 'Размер применяется сразу. Чем крупнее текст, тем меньше строк помещается в список и часов — в телепрограмме.'}
-        </div>
+        <SettingsHeading
+          layout="card"
+          overline="СПЕЦИАЛЬНЫЕ ВОЗМОЖНОСТИ"
+          title="Размер шрифта"
+          explanation={
+            intro
+              ? 'Списки каналов и телепрограмму вы будете читать с дивана. Выберите, каким текстом их показывать — размер меняется сразу, прямо на этом окне.'
+              : 'Размер применяется сразу. Чем крупнее текст, тем меньше строк помещается в список и часов — в телепрограмме.'
+          }
+        />
         <div style={{ display: 'flex', gap: 20, marginTop: 28, flexWrap: 'wrap' }}>
           {TextSize.values.map((size) => (
-            <_Option
+            <OptionTile
               key={size}
-              size={size}
+              width={_optionWidth}
               selected={size === current}
               onSelect={() => void state.setTextSize(size)}
-            />
+              hint={TextSize.hint[size]}
+              data={{ 'data-text-size': size }}
+            >
+              {(focused) => <_OptionTop size={size} focused={focused} />}
+            </OptionTile>
           ))}
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 24, marginTop: 28 }}>
-          <_DoneButton label={intro ? 'Продолжить' : 'Готово'} onSelect={close} />
-          <div style={{ ...textStyle('bodyMedium'), minWidth: 0 }}>
-            {intro
+        <SettingsCardFooter
+          doneLabel={intro ? 'Продолжить' : 'Готово'}
+          onDone={close}
+          hint={
+            intro
               ? 'Потом размер меняется в настройках: Настройки → Специальные возможности'
-              : 'Крестовина — выбор варианта, OK — применить'}
-          </div>
-        </div>
+              : 'Крестовина — выбор варианта, OK — применить'
+          }
+          marginTop={28}
+        />
       </div>
-    </TvBackScope>
+    </SettingsBackdrop>
   );
 }
 
@@ -103,76 +90,31 @@ TextSizeScreen.introRoute = async (navigator: TvNavigatorApi): Promise<void> => 
   await navigator.push(<TextSizeScreen intro />, { opaque: false });
 };
 
-interface _OptionProps {
-  size: TextSize;
-  selected: boolean;
-  onSelect: () => void;
-}
-
-function _Option({ size, selected, onSelect }: _OptionProps): ReactElement {
+/** The size's name and share above sample rows drawn at that size. */
+function _OptionTop({ size, focused }: { size: TextSize; focused: boolean }): ReactElement {
   return (
-    <TvFocusable autofocus={selected} onSelect={onSelect} style={{ flex: 'none' }}>
-      {(focused) => (
-        <div data-text-size={size} style={_optionStyle(focused, selected)}>
-          <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
-            <div style={{ ...textStyle('titleMedium'), flex: 1, minWidth: 0, ..._oneLine }}>
-              {TextSize.label[size]}
-            </div>
-            <div
-              style={{
-                ...textStyle('bodyMedium'),
-                color: focused ? tvTheme.palette.accent : tvTheme.palette.secondaryText,
-              }}
-            >
-              {TextSize.percentLabel[size]}
-            </div>
-          </div>
-          <_Preview scale={TextSize.scale[size]} />
-          <div style={{ height: 52, display: 'flex', alignItems: 'flex-start' }}>
-            {selected ? (
-              <div
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 8,
-                  ...textStyle('bodyLarge'),
-                  color: tvTheme.palette.accent,
-                }}
-              >
-                <TvIcon name="check" size={24} color={tvTheme.palette.accent} />
-                Выбран
-              </div>
-            ) : (
-              <div style={{ ...textStyle('bodyMedium'), ..._twoLines }}>{TextSize.hint[size]}</div>
-            )}
-          </div>
+    <>
+      <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
+        <div style={{ ...textStyle('titleMedium'), flex: 1, minWidth: 0, ..._oneLine }}>
+          {TextSize.label[size]}
         </div>
-      )}
-    </TvFocusable>
+        <div
+          style={{
+            ...textStyle('bodyMedium'),
+            color: focused ? tvTheme.palette.accent : tvTheme.palette.secondaryText,
+          }}
+        >
+          {TextSize.percentLabel[size]}
+        </div>
+      </div>
+      <_Preview scale={TextSize.scale[size]} />
+    </>
   );
-}
-
-function _optionStyle(focused: boolean, selected: boolean): CSSProperties {
-  const { palette } = tvTheme;
-  const [fill, border, borderWidth] = focused
-    ? [palette.raisedSurface, palette.accent, 2]
-    : [palette.surface, selected ? palette.outline : palette.raisedSurface, 1];
-  return {
-    width: _optionWidth,
-    padding: _optionPadding - (borderWidth - 1),
-    borderRadius: 12,
-    background: fill,
-    border: `${borderWidth}px solid ${border}`,
-    display: 'flex',
-    flexDirection: 'column',
-    gap: 12,
-    transition: 'background-color 130ms ease-out, border-color 130ms ease-out',
-  };
 }
 
 /** Sample rows laid out as they would be at `scale`: how much of a list fits at that size. */
 function _Preview({ scale }: { scale: number }): ReactElement {
-  const inner = _optionWidth - 2 * _optionPadding;
+  const inner = _optionWidth - 2 * optionPadding;
   return (
     <div
       style={{
@@ -245,42 +187,8 @@ function _PreviewRow({ number, name, programme, highlighted }: _PreviewRowProps)
   );
 }
 
-/** The focusable button closing the card; it never takes focus by itself. */
-function _DoneButton({ label, onSelect }: { label: string; onSelect: () => void }): ReactElement {
-  const { palette } = tvTheme;
-  return (
-    <TvFocusable onSelect={onSelect} style={{ flex: 'none' }}>
-      {(focused) => (
-        <div
-          style={{
-            height: 64,
-            minWidth: 200,
-            padding: '0 32px',
-            borderRadius: 8,
-            background: focused ? palette.raisedSurface : palette.surface,
-            border: focused ? `2px solid ${palette.accent}` : `1px solid ${palette.raisedSurface}`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            ...textStyle('titleMedium'),
-          }}
-        >
-          {label}
-        </div>
-      )}
-    </TvFocusable>
-  );
-}
-
 const _oneLine: CSSProperties = {
   whiteSpace: 'nowrap',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
-};
-
-const _twoLines: CSSProperties = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
 };

@@ -1,14 +1,13 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useAvailableWidth } from '../../core/available_width';
-import { useRoute } from '../../core/navigator';
-import { TvBackScope, TvKeyScope } from '../../core/tv_focus';
+import { TvKeyScope } from '../../core/tv_focus';
 import type { TvKeyEvent, TvKeyResult } from '../../core/tv_keys';
-import { textStyle, tvTheme } from '../../core/tv_theme';
 import { DecodeMode, VideoSettings } from '../../player/video_settings';
 import { useAppState, useAppValue } from '../../state/app_context';
 import type { AppState } from '../../state/app_state';
 import { scrollByKey } from './scroll_keys';
 import { useSettingsChange } from './settings_change';
+import { SettingsBackdrop, SettingsHeading } from './settings_frame';
 import { VideoHelp } from './video_help';
 import { VideoRow, type VideoRowProps } from './video_row';
 
@@ -33,7 +32,6 @@ function _next<T>(options: readonly T[], current: T): T {
  */
 export function VideoScreen(): ReactElement {
   const state = useAppState();
-  const route = useRoute();
   const settings = useAppValue((s) => s.videoSettings);
   const canMatchRate = useHasDisplayModes(state);
   const { busy, apply } = useSettingsChange(state);
@@ -41,7 +39,6 @@ export function VideoScreen(): ReactElement {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const width = useAvailableWidth(bodyRef);
   const sideBySide = width >= _sideBySideWidth;
-  const { palette } = tvTheme;
 
   const rows = _rows(settings, canMatchRate, apply).map((row, index) => (
     <VideoRow key={row.title} {...row} busy={busy} autofocus={index === 0} />
@@ -55,23 +52,13 @@ export function VideoScreen(): ReactElement {
   };
 
   return (
-    <TvBackScope
-      onBack={() => route.pop()}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: palette.background,
-        padding: '27px 48px',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <div style={{ ...textStyle('labelLarge'), letterSpacing: 3, fontWeight: 500 }}>ВИДЕО</div>
-      <div style={{ ...textStyle('headlineMedium'), marginTop: 6 }}>Плавность воспроизведения</div>
-      <div style={{ ...textStyle('bodyLarge'), color: palette.secondaryText, marginTop: 8 }}>
-        Каждое изменение перезапускает поток. Меняйте по одному и смотрите на результат. Формат
-        изображения — в разделе «Специальные возможности».
-      </div>
+    <SettingsBackdrop style={{ padding: '27px 48px', display: 'flex', flexDirection: 'column' }}>
+      <SettingsHeading
+        layout="page"
+        overline="ВИДЕО"
+        title="Плавность воспроизведения"
+        explanation="Каждое изменение перезапускает поток. Меняйте по одному и смотрите на результат. Формат изображения — в разделе «Специальные возможности»."
+      />
       <div
         ref={bodyRef}
         data-screen="video"
@@ -107,7 +94,7 @@ export function VideoScreen(): ReactElement {
           </div>
         ) : null}
       </div>
-    </TvBackScope>
+    </SettingsBackdrop>
   );
 }
 
