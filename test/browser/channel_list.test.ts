@@ -25,14 +25,7 @@ beforeAll(async () => {
 // Favourites, locks and the last group are kept in the settings: every case gets a box of its own.
 beforeEach(async () => {
   host = await ScreenHost.start();
-  const { dispatcher } = host.services;
-  // The host's own guide service, with its import worker bundled for the test.
-  guideService = new HostGuide({
-    dataDir: host.dataDir,
-    emit: (event, payload) => dispatcher.emit('Guide', event, payload),
-    workerScript: worker.path,
-  });
-  dispatcher.register('Guide', guideService);
+  guideService = host.serveGuide({ workerScript: worker.path });
 });
 
 afterEach(async () => {

@@ -20,13 +20,7 @@ export class GridHost {
   static async start(playlist: string, guide: string | { file: string }): Promise<GridHost> {
     const screens = await ScreenHost.start();
     const worker = await buildImportWorkerScript();
-    const dispatcher = screens.services.dispatcher;
-    const service = new HostGuide({
-      dataDir: screens.dataDir,
-      workerScript: worker.path,
-      emit: (event, payload) => dispatcher.emit('Guide', event, payload),
-    });
-    dispatcher.register('Guide', service);
+    const service = screens.serveGuide({ workerScript: worker.path });
     if (typeof guide === 'string') {
       await service.importBytes(new TextEncoder().encode(guide), 'guide.xml');
     } else {

@@ -94,14 +94,7 @@ beforeAll(async () => {
 // Every case is a box of its own: the guide's state must not carry over.
 beforeEach(async () => {
   host = await ScreenHost.start();
-  const { dispatcher } = host.services;
-  // The host's own guide service, with its import worker bundled for the test.
-  guideService = new HostGuide({
-    dataDir: host.dataDir,
-    emit: (event, payload) => dispatcher.emit('Guide', event, payload),
-    workerScript: worker.path,
-  });
-  dispatcher.register('Guide', guideService);
+  guideService = host.serveGuide({ workerScript: worker.path });
 });
 
 afterEach(async () => {

@@ -47,13 +47,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   host = await ScreenHost.start();
   // The guide's real import worker, bundled for the test.
-  const { dispatcher } = host.services;
-  guide = new HostGuide({
-    dataDir: host.dataDir,
-    emit: (event, payload) => dispatcher.emit('Guide', event, payload),
-    workerScript: worker.path,
-  });
-  dispatcher.register('Guide', guide);
+  guide = host.serveGuide({ workerScript: worker.path });
 });
 
 afterEach(async () => {

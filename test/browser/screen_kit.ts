@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { HostGuide, type HostGuideOptions } from '../../host/epg/epg_service_io';
 import { openHostServices, type HostServices } from '../../host/services';
 import { HostSystem } from '../../host/system_channel';
 import type { TextSize } from '../../src/core/text_size';
@@ -47,6 +48,21 @@ export class ScreenHost {
   /** The settings as the page will read them at its start (a cached playlist, a text size...). */
   get prefs(): PrefsService {
     return new DirectClient(this.services.dispatcher).service('Prefs');
+  }
+
+  /**
+   * Serves the guide through the host's own guide service over this box's data folder (with the
+   * import worker bundled for the test, say); the caller closes it.
+   */
+  serveGuide(options: Omit<HostGuideOptions, 'dataDir' | 'emit'>): HostGuide {
+    const { dispatcher } = this.services;
+    const guide = new HostGuide({
+      ...options,
+      dataDir: this.dataDir,
+      emit: (event, payload) => dispatcher.emit('Guide', event, payload),
+    });
+    dispatcher.register('Guide', guide);
+    return guide;
   }
 
   get rpcUrl(): string {

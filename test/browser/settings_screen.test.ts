@@ -80,14 +80,10 @@ beforeEach(async () => {
   const env = { [browseRootsVariable]: `Флешка=${drive}` };
   host = await ScreenHost.start({ env });
   const browse = new HostBrowse({ dataDir: host.dataDir, env });
-  const { dispatcher } = host.services;
-  guide = new HostGuide({
-    dataDir: host.dataDir,
-    emit: (event, payload) => dispatcher.emit('Guide', event, payload),
+  guide = host.serveGuide({
     workerScript: worker.path,
     fileToRead: (file) => browse.fileToRead(file),
   });
-  dispatcher.register('Guide', guide);
 });
 
 afterEach(async () => {

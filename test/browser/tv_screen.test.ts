@@ -381,13 +381,7 @@ describe('the programme-ending notice', () => {
     worker = await buildImportWorkerScript();
     host = await boxWith(watchingEntries());
     // The guide's real import worker.
-    const { dispatcher } = host.services;
-    guide = new HostGuide({
-      dataDir: host.dataDir,
-      emit: (event, payload) => dispatcher.emit('Guide', event, payload),
-      workerScript: worker.path,
-    });
-    dispatcher.register('Guide', guide);
+    guide = host.serveGuide({ workerScript: worker.path });
   }, 60_000);
 
   afterAll(async () => {
