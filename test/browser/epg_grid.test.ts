@@ -162,6 +162,45 @@ describe('moving along the time', () => {
   });
 });
 
+describe('the half-hour lines', () => {
+  it('are hidden by the cells they pass under', async () => {
+    const page = await gridPage();
+    // Where a line crosses a cell, in the cell's top padding, above its text: x on the line,
+    // and a few units aside on the same cell for comparison.
+    const spot = await page.evaluate(() => {
+      const area = document.querySelector('[data-grid-row] [data-grid-cell]')?.parentElement;
+      const scale = (area?.getBoundingClientRect().width ?? 1) / (area?.offsetWidth ?? 1);
+      const view = area?.parentElement?.getBoundingClientRect();
+      const lines = [...document.querySelectorAll('[data-ruler-label]')]
+        .map((label) => label.getBoundingClientRect().left - 6 * scale)
+        .filter((l) => view !== undefined && l > view.left + 8 && l < view.right - 16);
+      for (const cell of document.querySelectorAll('[data-grid-cell]:not([data-selected])')) {
+        const box = cell.getBoundingClientRect();
+        const x = lines.find((l) => l > box.left + 12 * scale && l < box.right - 24 * scale);
+        if (x !== undefined) return { x: Math.round(x), y: Math.round(box.top + 4 * scale) };
+      }
+      return undefined;
+    });
+    expect(spot).toBeDefined();
+    const { x, y } = spot as { x: number; y: number };
+    const aside = 8;
+    const shot = await page.screenshot({ clip: { x: x - 2, y, width: aside + 4, height: 1 } });
+    const pixels = await page.evaluate(async (png) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.drawImage(image, 0, 0);
+      return [...context.getImageData(0, 0, image.width, 1).data];
+    }, shot.toString('base64'));
+    const at = (i: number) => pixels.slice(i * 4, i * 4 + 3);
+    const reference = at(aside + 2);
+    // The columns around the line look like the cell beside it.
+    for (let i = 0; i < 5; i++) expect(at(i)).toEqual(reference);
+    await page.close();
+  });
+});
+
 describe('OK on a programme', () => {
   it('of the future says it has not begun, for a while, and the grid stays', async () => {
     const page = await gridPage();

@@ -30,6 +30,19 @@ export const gridClass = {
 } as const;
 
 const c = gridClass;
+/**
+ * `colour` at `opacity` laid over the screen's background, as one opaque colour: the grid lines,
+ * drawn under the rows, show in the gaps between the cells and never through a cell's text.
+ */
+function opaque(colour: string, opacity: number): string {
+  const channels = (hex: string) =>
+    [16, 8, 0].map((shift) => (parseInt(hex.slice(1, 7), 16) >> shift) & 255);
+  const base = channels(palette.background);
+  const mixed = channels(colour).map((v, i) =>
+    Math.round(v * opacity + (base[i] ?? 0) * (1 - opacity)),
+  );
+  return `rgb(${mixed.join(', ')})`;
+}
 const clamp = (lines: number) =>
   `display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:${lines};` +
   'overflow:hidden;overflow-wrap:anywhere';
@@ -51,8 +64,8 @@ export const gridSheet = [
   `.${c.timeArea}{position:absolute;left:${channelColumn}px;top:0;bottom:0;right:0;overflow:hidden}`,
   `.${c.cell}{position:absolute;top:5px;bottom:9px;border-radius:6px;padding:6px 10px;` +
     `overflow:hidden;display:flex;flex-direction:column;` +
-    `background:${withOpacity(palette.surface, 0.55)};border:2px solid transparent}`,
-  `.${c.ended}{background:${withOpacity(palette.surface, 0.3)}}`,
+    `background:${opaque(palette.surface, 0.55)};border:2px solid transparent}`,
+  `.${c.ended}{background:${opaque(palette.surface, 0.3)}}`,
   `.${c.chosen}{background:${palette.raisedSurface};border-color:${palette.accent}}`,
   `.${c.cellTime}{display:flex;align-items:center;gap:6px;font-size:16px;line-height:22px;` +
     `white-space:nowrap;color:${palette.secondaryText}}`,
