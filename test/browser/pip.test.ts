@@ -268,5 +268,6 @@ describe('the channel picker', () => {
     };
     await screenshotsAtTextSizes(browser, host, 'pip_tv', 'pip-window', drive(false));
     await screenshotsAtTextSizes(browser, host, 'pip_tv', 'pip-picker', drive(true));
-  });
+    // Six pages with two engines each: longer than one case's default on a busy machine.
+  }, 120_000);
 });
