@@ -8,9 +8,7 @@
 import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { CDPSession, Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import { HostEngine } from '../host/engine/engine_host';
 import { HostGuide } from '../host/epg/epg_service_io';
 import { HostServer } from '../host/server';
@@ -19,7 +17,7 @@ import { DirectClient } from '../src/platform/direct_client';
 import { writeLargeGrid } from '../test/browser/epg_grid_kit';
 import type {} from '../test/browser/harness/harness_state';
 import type {} from '../test/browser/harness/screens/epg_grid';
-import { mainThreadTimeOf } from '../test/browser/key_paint_harness';
+import { mainThreadTimeOf, serveHarnessBuild } from '../test/browser/key_paint_harness';
 import { launchHeadless } from '../test/support/chromium';
 import { buildEngineScript } from '../test/support/engine_script';
 import { buildImportWorkerScript } from '../test/support/import_worker_script';
@@ -84,24 +82,7 @@ const guideFile = path.join(dir, 'guide.xml');
 const playlist = await writeLargeGrid(guideFile, 800);
 const guideBytes = statSync(guideFile).size;
 
-const harnessRoot = path.join(process.cwd(), 'test', 'browser', 'harness');
-const outDir = path.join(dir, 'page');
-await build({
-  root: harnessRoot,
-  configFile: false,
-  logLevel: 'warn',
-  plugins: [react()],
-  build: { outDir, emptyOutDir: true, reportCompressedSize: false },
-});
-const web = await preview({
-  root: harnessRoot,
-  configFile: false,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-});
-const base = web.resolvedUrls?.local[0];
-if (base === undefined) throw new Error('the harness server reports no address');
+const { base, server: web } = await serveHarnessBuild(path.join(dir, 'page'));
 
 // The refresh's download: the same guide at about 320 KB a second (well above the host's pace
 // limit), so that each run's import is still downloading and importing when the run ends.

@@ -10,14 +10,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import { HostEngine } from '../host/engine/engine_host';
 import { HostServer } from '../host/server';
 import { openHostServices } from '../host/services';
 import type {} from '../test/browser/harness/harness_state';
 import type {} from '../test/browser/harness/screens/tv_bench';
+import { serveHarnessBuild } from '../test/browser/key_paint_harness';
 import { launchHeadless } from '../test/support/chromium';
 import { buildEngineScript } from '../test/support/engine_script';
 import { MisbehavingServer } from '../test/support/misbehaving_server';
@@ -110,25 +109,9 @@ function longClip(dir: string): string {
 const engineStarts: number[] = [];
 
 async function startPage(): Promise<{ open(): Promise<Page>; close(): Promise<void> }> {
-  const harnessRoot = path.join(process.cwd(), 'test', 'browser', 'harness');
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'velmor-tv-bench-page-'));
   // Production React; names left unminified, so the renders can be told apart by component.
-  await build({
-    root: harnessRoot,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, reportCompressedSize: false, minify: false },
-  });
-  const web = await preview({
-    root: harnessRoot,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const base = web.resolvedUrls?.local[0];
-  if (base === undefined) throw new Error('the harness server reports no address');
+  const { base, server: web } = await serveHarnessBuild(outDir, { minify: false });
   const origin = new URL(base).origin;
 
   const media = await MisbehavingServer.start();

@@ -57,20 +57,28 @@ const _keys = {
 } as const;
 export type TvBenchKey = keyof typeof _keys;
 
+export interface HarnessBuild {
+  /** The served page's address. */
+  readonly base: string;
+  readonly server: PreviewServer;
+}
+
 /**
- * Builds the harness page for production (React without its development checks, which cost
- * several times the work being measured) and serves the build.
+ * Builds the harness page into `outDir` for production and serves it on a free port; `minify:
+ * false` keeps the names, so that a profile tells the components apart.
  */
-export async function startKeyPaintHarness(): Promise<KeyPaintHarness> {
-  const outDir = mkdtempSync(path.join(os.tmpdir(), 'velmor-key-paint-page-'));
+export async function serveHarnessBuild(
+  outDir: string,
+  options: { minify?: false } = {},
+): Promise<HarnessBuild> {
   await build({
     root: harnessRoot,
     configFile: false,
     logLevel: 'warn',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, reportCompressedSize: false },
+    build: { outDir, emptyOutDir: true, reportCompressedSize: false, ...options },
   });
-  const server: PreviewServer = await preview({
+  const server = await preview({
     root: harnessRoot,
     configFile: false,
     logLevel: 'warn',
@@ -79,6 +87,16 @@ export async function startKeyPaintHarness(): Promise<KeyPaintHarness> {
   });
   const base = server.resolvedUrls?.local[0];
   if (base === undefined) throw new Error('the harness server reports no address');
+  return { base, server };
+}
+
+/**
+ * Builds the harness page for production (React without its development checks, which cost
+ * several times the work being measured) and serves the build.
+ */
+export async function startKeyPaintHarness(): Promise<KeyPaintHarness> {
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'velmor-key-paint-page-'));
+  const { base, server } = await serveHarnessBuild(outDir);
   const browser = await launchHeadless();
   return {
     browser,
