@@ -146,6 +146,43 @@ describe('opening the grid', () => {
 });
 
 describe('moving along the time', () => {
+  it('keeps the text of a programme begun before the view inside the view and its cell', async () => {
+    const page = await gridPage();
+    // Each cell running under the left edge with room for its text: where its title stands.
+    const underEdge = () =>
+      page.evaluate(() => {
+        const view = document.querySelector('[data-grid-cell]')?.parentElement?.parentElement;
+        const edge = view?.getBoundingClientRect().left ?? NaN;
+        return [...document.querySelectorAll('[data-grid-cell]')].flatMap((cell) => {
+          const box = cell.getBoundingClientRect();
+          const text = cell
+            .querySelector('[data-grid-cell] > :nth-child(2)')
+            ?.getBoundingClientRect();
+          if (text === undefined || box.left >= edge || box.right - edge < 90) return [];
+          return [
+            {
+              cell: cell.getAttribute('data-grid-cell'),
+              edge,
+              text: text.left,
+              cellRight: box.right,
+              textRight: text.right,
+            },
+          ];
+        });
+      });
+    const seen: string[] = [];
+    for (const moves of [0, 2]) {
+      for (let i = 0; i < moves; i++) await page.keyboard.press('ArrowRight');
+      for (const at of await underEdge()) {
+        seen.push(at.cell ?? '');
+        expect(at.text, at.cell ?? '').toBeGreaterThanOrEqual(at.edge);
+        expect(at.textRight, at.cell ?? '').toBeLessThanOrEqual(at.cellRight);
+      }
+    }
+    expect(seen.length).toBeGreaterThan(0);
+    await page.close();
+  });
+
   it('dates the ruler with the day of the selected time once it passes midnight', async () => {
     const before = Date.now();
     const page = await gridPage();

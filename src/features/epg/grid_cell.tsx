@@ -5,6 +5,7 @@ import { tvTheme } from '../../core/tv_theme';
 import type { Programme } from '../../data/models';
 import { ProgrammeProgress } from '../../widgets/programme_progress';
 import { gridClass } from './grid_sheet';
+import { usePinnedText } from './grid_shift';
 
 export interface GridCellProps {
   readonly programme: Programme;
@@ -43,8 +44,10 @@ export const GridCell = memo(function GridCell(props: GridCellProps): ReactEleme
   const live = p.start.getTime() <= now && now < p.stop.getTime();
   const tail = _timeTail(p, width);
   const desc = width > 150 ? (p.desc?.trim() ?? '') : '';
+  const pinned = usePinnedText(left, width);
   return (
     <div
+      ref={pinned}
       data-grid-cell={p.title}
       data-selected={selected ? '' : undefined}
       className={_className(selected, ended, live)}

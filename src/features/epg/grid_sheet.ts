@@ -25,9 +25,14 @@ export const gridClass = {
   cellTitle: 'tv-epg-cell-title',
   cellDesc: 'tv-epg-cell-desc',
   cellProgress: 'tv-epg-cell-progress',
+  /** A cell running under the visible left edge, its text moved to that edge. */
+  pinned: 'tv-epg-pinned',
   /** Shown only in the selected row. */
   tallOnly: 'tv-epg-tall-only',
 } as const;
+
+/** How far a pinned cell's text stands from its place, set on the cell. */
+export const pinOffset = '--tv-epg-pin';
 
 const c = gridClass;
 /**
@@ -78,5 +83,7 @@ export const gridSheet = [
   `.${c.cellDesc}{${clamp(3)};margin-top:4px;font-size:16px;line-height:21px;` +
     `color:${palette.secondaryText}}`,
   `.${c.cellProgress}{margin-top:auto;padding-top:4px}`,
+  // The progress stays across the whole cell; the rest keeps to the visible edge.
+  `.${c.pinned}>:not(.${c.cellProgress}){margin-left:var(${pinOffset})}`,
   `.${c.row}:not([data-selected]) .${c.tallOnly}{display:none}`,
 ].join('\n');
