@@ -193,7 +193,7 @@ function _GroupRow({ entry, focused, current, marked }: _GroupRowProps): ReactEl
       }}
     >
       <_Lock marked={marked} byGroup={false} />
-      <_Name text={entry.title} marked={marked} />
+      <_Name text={entry.title} marked={marked} focused={focused} />
       <div style={{ ...textStyle('bodyMedium'), flex: 'none' }}>{entry.count}</div>
     </div>
   );
@@ -234,7 +234,7 @@ function _ChannelRow({ channel, focused, marked, byGroup }: _ChannelRowProps): R
         {channel.number}
       </div>
       <ChannelLogo channel={channel} size={56} />
-      <_Name text={channel.name} marked={marked} />
+      <_Name text={channel.name} marked={marked} focused={focused} />
       {byGroup ? (
         <div style={{ ...textStyle('bodyMedium'), flex: 'none' }}>закрыт группой</div>
       ) : null}
@@ -243,14 +243,21 @@ function _ChannelRow({ channel, focused, marked, byGroup }: _ChannelRowProps): R
 }
 
 /** A marked row's name stands out: it is what the code closes. */
-function _Name({ text, marked }: { text: string; marked: boolean }): ReactElement {
+interface _NameProps {
+  text: string;
+  marked: boolean;
+  focused: boolean;
+}
+
+/** A name in full white when it is marked or has the focus, so the focused row reads at once. */
+function _Name({ text, marked, focused }: _NameProps): ReactElement {
   const { palette } = tvTheme;
   return (
     <div
       style={{
         ...textStyle('titleMedium'),
         flex: 1,
-        color: marked ? palette.text : palette.secondaryText,
+        color: marked || focused ? palette.text : palette.secondaryText,
         fontWeight: marked ? 800 : 600,
         ..._oneLine,
       }}
