@@ -267,11 +267,36 @@ describe('OK on a programme', () => {
     await page.keyboard.press('ArrowLeft');
     expect(await title(page)).toBe('Старый фильм');
     expect(await badge(page)).toBe('Доступно из архива');
-    // A second OK while the recording is starting starts nothing more.
+    // A second OK while the recording is starting starts nothing more. Counted where the grid
+    // asks for it, the start held until both presses are in: the engine itself may ask the server
+    // more than once for one recording.
+    await page.evaluate(() => {
+      const state = window.appState;
+      if (state === undefined) return;
+      const start = state.playCatchup.bind(state);
+      let release = (): void => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const calls = { count: 0, release: () => release() };
+      (window as { catchupCalls?: typeof calls }).catchupCalls = calls;
+      state.playCatchup = async (channel, programme) => {
+        calls.count++;
+        await held;
+        return start(channel, programme);
+      };
+    });
+    const calls = () =>
+      page.evaluate(() => {
+        const held = (window as { catchupCalls?: { count: number; release: () => void } })
+          .catchupCalls;
+        held?.release();
+        return held?.count;
+      });
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
+    expect(await calls()).toBe(1);
     await gridClosed(page);
-    await expect.poll(() => asked.filter((a) => a.startsWith('/c2.ts?utc=')).length).toBe(1);
+    await expect.poll(() => asked.some((a) => a.startsWith('/c2.ts?utc='))).toBe(true);
+    expect(await calls()).toBe(1);
     expect(await page.evaluate(() => window.appState?.player.request?.archive)).toBe(true);
     await page.close();
   });
