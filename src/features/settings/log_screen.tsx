@@ -4,7 +4,7 @@ import { useNavigator, useRoute } from '../../core/navigator';
 import { TvFocusable, TvKeyScope } from '../../core/tv_focus';
 import { TvIcon } from '../../core/tv_icons';
 import { TvKeys, type TvKeyEvent, type TvKeyResult } from '../../core/tv_keys';
-import { textStyle, tvTheme } from '../../core/tv_theme';
+import { focusDecoration, textStyle, tvTheme } from '../../core/tv_theme';
 import { sameItems, useValue } from '../../core/use_value';
 import type { LogEntry } from '../../data/tv_log';
 import { useAppState } from '../../state/app_context';
@@ -150,9 +150,7 @@ function _ClearButton({ onSelect }: { onSelect: () => void }): ReactElement {
           style={{
             height: 56,
             padding: '0 26px',
-            borderRadius: 8,
-            background: focused ? palette.raisedSurface : palette.surface,
-            border: focused ? `2px solid ${palette.accent}` : `1px solid ${palette.raisedSurface}`,
+            ...focusDecoration(focused, true),
             display: 'flex',
             alignItems: 'center',
             gap: 12,

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { TvFocusable } from '../../core/tv_focus';
-import { textStyle, tvTheme } from '../../core/tv_theme';
+import { focusDecoration, textStyle, tvTheme } from '../../core/tv_theme';
 
 /** A card of options standing in the middle of its screen; each card gives its width and padding. */
 export const settingsCardStyle: CSSProperties = {
@@ -34,7 +34,6 @@ export function SettingsCardFooter(props: SettingsCardFooterProps): ReactElement
 
 /** Closes the card; it never takes focus by itself. */
 function _DoneButton({ label, onSelect }: { label: string; onSelect: () => void }): ReactElement {
-  const { palette } = tvTheme;
   return (
     <TvFocusable onSelect={onSelect} style={{ flex: 'none' }}>
       {(focused) => (
@@ -43,9 +42,7 @@ function _DoneButton({ label, onSelect }: { label: string; onSelect: () => void 
             height: 64,
             minWidth: 200,
             padding: '0 32px',
-            borderRadius: 8,
-            background: focused ? palette.raisedSurface : palette.surface,
-            border: focused ? `2px solid ${palette.accent}` : `1px solid ${palette.raisedSurface}`,
+            ...focusDecoration(focused, true),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { TvFocusable, type FocusNode } from '../../core/tv_focus';
 import { TvIcon } from '../../core/tv_icons';
-import { tvTheme, withOpacity } from '../../core/tv_theme';
+import { focusDecoration, tvTheme, withOpacity } from '../../core/tv_theme';
 import { MarqueeText } from '../../widgets/marquee_text';
 import type { MenuItem } from './quick_menu_entries';
 
@@ -52,9 +52,7 @@ function _TileFace({ item, focused }: { item: MenuItem; focused: boolean }): Rea
       style={{
         marginBottom: 10,
         padding: '14px 16px',
-        borderRadius: 8,
-        background: focused ? palette.raisedSurface : palette.surface,
-        border: focused ? `2px solid ${palette.accent}` : `1px solid ${palette.raisedSurface}`,
+        ...focusDecoration(focused, true),
         display: 'flex',
         alignItems: 'center',
         gap: 16,
