@@ -1,11 +1,13 @@
 import type { ReactElement } from 'react';
-import { useNavigator } from '../../../../src/core/navigator';
+import { useNavigator, type TvNavigatorApi } from '../../../../src/core/navigator';
 import { TvFocusable, TvKeyScope } from '../../../../src/core/tv_focus';
 import { TvKeys, type TvKeyEvent, type TvKeyResult } from '../../../../src/core/tv_keys';
 import { screenBackdrop, textStyle } from '../../../../src/core/tv_theme';
-import { openSettingsScreen } from '../../../../src/features/settings/open_settings_screen';
+import { askParentalCode } from '../../../../src/features/settings/ask_parental_code';
+import { SettingsScreen } from '../../../../src/features/settings/settings_screen';
 import { SetupScreen } from '../../../../src/features/setup/setup_screen';
 import { useAppState, useAppValue } from '../../../../src/state/app_context';
+import type { AppState } from '../../../../src/state/app_state';
 import { toastDurations, useToast } from '../../../../src/widgets/toast';
 
 /**
@@ -38,4 +40,28 @@ function Watching(): ReactElement {
       {toast.view}
     </TvKeyScope>
   );
+}
+
+/**
+ * Opens the settings as the TV screen's settings key does: while the parental code is set and not
+ * yet entered in this run, the code is asked first, and a wrong or cancelled code leaves the
+ * settings closed.
+ */
+async function openSettingsScreen(
+  navigator: TvNavigatorApi,
+  state: AppState,
+  tell: (message: string) => void,
+): Promise<void> {
+  if (state.parentalLocked) {
+    const passed = await askParentalCode(
+      navigator,
+      state,
+      'Введите код',
+      'Родительский контроль включён',
+      tell,
+    );
+    if (!passed) return;
+    state.unlockParental();
+  }
+  await navigator.push(<SettingsScreen />);
 }
