@@ -80,17 +80,19 @@ describe('catch-up', () => {
     );
     await shots.take(page, 'recording');
 
-    // Right gathers a seek; OK applies it at once; the picture comes from the new place.
+    // Three Rights gather a 30 s seek, applied once the keys rest; the picture comes from the new
+    // place. (OK applying it at once is the TV screen test's, on its own clock: here a slow moment
+    // could let the rest pass first, and OK would open the guide.)
+    const from = await seekShown(page);
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
-    await page.locator('[data-seek-bar="seeking"]').waitFor();
-    const target = await seekShown(page);
-    expect(target).toBeGreaterThanOrEqual(30);
-    await shots.take(page, 'seeking');
-    await page.keyboard.press('Enter');
-    const appliedAt = await lastKeyAt(page);
+    const pressedAt = await lastKeyAt(page);
+    if ((await page.locator('[data-seek-bar="seeking"]').count()) > 0) {
+      expect(await seekShown(page)).toBeGreaterThanOrEqual(from + 30);
+      await shots.take(page, 'seeking');
+    }
     await page.locator('[data-seek-bar="playing"]').waitFor();
-    await until(async () => (await seekShown(page)) >= target, 'the position at the target');
-    await pictureDrawnAfter(page, appliedAt, 'a picture from the new place');
+    await until(async () => (await seekShown(page)) >= from + 30, 'the position 30 s on');
+    await pictureDrawnAfter(page, pressedAt, 'a picture from the new place');
     await shots.take(page, 'after-seek');
 
     await page.keyboard.press('Escape');
