@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { closeSync } from 'node:fs';
 import path from 'node:path';
 import { PackageRefused } from './archive_manifest';
+import { openHostLog } from './host_log';
 import { removeLeftovers, unpackRelease, type RunningRelease } from './release_install';
 import { TRIAL_HEALTH_VARIABLE } from './trial_health';
 import type { UpdatePlan } from './update_plan';
@@ -83,10 +84,4 @@ export class ReleaseUpdates {
     closeSync(log);
     child.unref();
   }
-}
-
-/** What the supervisor and the hosts it starts print, kept for whoever looks into a failure. */
-export function openHostLog(root: string): number {
-  mkdirSync(path.join(root, 'logs'), { recursive: true, mode: 0o700 });
-  return openSync(path.join(root, 'logs', 'host.log'), 'a', 0o600);
 }

@@ -3,7 +3,7 @@ import { closeSync, existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { HostPrefs } from '../prefs';
-import { openHostLog } from './hand_over';
+import { openHostLog } from './host_log';
 import { keepOnly, switchCurrent, versionDir } from './release_install';
 import { TRIAL_HEALTH_VARIABLE } from './trial_health';
 import { parsePlan, type UpdatePlan } from './update_plan';
