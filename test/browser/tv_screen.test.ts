@@ -153,6 +153,13 @@ const player = (page: Page) =>
     };
   });
 
+/** Waits until every layer that is sliding has got where it is going. */
+const slidesDone = (page: Page) =>
+  page.evaluate(async () => {
+    const slides = document.getAnimations().filter((a) => a instanceof CSSTransition);
+    await Promise.all(slides.map((a) => a.finished));
+  });
+
 async function press(page: Page, keys: string[]): Promise<void> {
   for (const key of keys) await page.keyboard.press(key);
 }
@@ -352,6 +359,29 @@ describe('the TV screen', () => {
     await page.keyboard.up('Enter');
     await until(() => page.evaluate(() => window.appState?.pipSwapped === true), 'the swap');
     expect(await page.locator('[data-screen="epg-grid"]').count()).toBe(0);
+    await page.close();
+  });
+
+  it('moves the small window out from under the quick menu, and back when it closes', async () => {
+    const page = await watch(host);
+    await page.evaluate(() => window.tvHarness.openPip(2));
+    await page.waitForSelector('[data-pip-window]');
+    const pip = async () => {
+      await slidesDone(page);
+      return (await page.locator('[data-pip-window]').boundingBox())!;
+    };
+    const corner = await pip();
+
+    await press(page, ['ArrowRight']);
+    await page.waitForSelector('[data-quick-menu]');
+    const menu = (await page.locator('[data-tv-layer="menu"]').boundingBox())!;
+    const beside = await pip();
+    expect(beside.x + beside.width).toBeLessThanOrEqual(menu.x);
+    expect(beside.y).toBe(corner.y);
+
+    await press(page, ['Escape']);
+    await page.waitForFunction(() => document.querySelector('[data-quick-menu]') === null);
+    expect((await pip()).x).toBe(corner.x);
     await page.close();
   });
 

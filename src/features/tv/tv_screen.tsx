@@ -25,6 +25,11 @@ import { TvScreenModel } from './tv_screen_model';
 const pipRaise = 300 - 27;
 /** The quick menu's column at the right edge: it fills the layer it is given. */
 const menuWidth = 460;
+/**
+ * While the menu is open the small window stands just left of it, still in sight: the menu's
+ * entries swap it and close it, and under the menu's fading edge it would show through.
+ */
+const pipBesideMenu = menuWidth - 48 + 16;
 
 /**
  * The screen the user watches. It is see-through: the picture is the shell's video layer behind
@@ -94,8 +99,8 @@ export function TvScreen(): ReactElement {
       {smallWindow && (
         <SlideLayer
           name="pip"
-          shown={!(view.infoVisible && channel !== undefined)}
-          away={`translateY(-${pipRaise}px)`}
+          shown={!(view.infoVisible && channel !== undefined) && !view.menuOpen}
+          away={_pipAway(view.infoVisible && channel !== undefined, view.menuOpen)}
           style={{ right: 48, bottom: 27 }}
         >
           <PipWindow />
@@ -152,6 +157,13 @@ export function TvScreen(): ReactElement {
       {toast.view}
     </div>
   );
+}
+
+/** Where the small window moves from its corner: up over the info bar, left of the menu. */
+function _pipAway(raised: boolean, besideMenu: boolean): string {
+  const up = raised ? `translateY(-${pipRaise}px)` : '';
+  const left = besideMenu ? `translateX(-${pipBesideMenu}px)` : '';
+  return `${left} ${up}`.trim();
 }
 
 /** The screen takes the focus when first shown, unless something inside already has it. */
