@@ -385,6 +385,42 @@ describe('the TV screen', () => {
     await page.close();
   });
 
+  it('keeps the small window clear of a failure bar and, at the huge size, of the list', async () => {
+    const page = await openScreen(browser, host, 'tv', { textSize: 'huge' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-screen') === 'tv');
+    await page.evaluate(() => window.tvHarness.openPip(2));
+    await page.waitForSelector('[data-pip-window]');
+    await press(page, ['7']);
+    await advance(page, 1_800);
+    await until(async () => (await player(page)).status === 'error', 'the stream to fail');
+
+    /** Boxes of the shown failure bars (of the big picture) that the window's box meets. */
+    const barsUnderWindow = async () => {
+      await slidesDone(page);
+      return page.evaluate(() => {
+        const pip = document.querySelector('[data-pip-window]')!.getBoundingClientRect();
+        return [...document.querySelectorAll('[data-failure-box]')]
+          .filter((box) => !box.closest('[data-pip-window]'))
+          .filter((box) => getComputedStyle(box).visibility === 'visible')
+          .map((box) => box.getBoundingClientRect())
+          .filter((b) => b.left < pip.right && pip.left < b.right)
+          .filter((b) => b.top < pip.bottom && pip.top < b.bottom).length;
+      });
+    };
+    expect(await layer(page, 'info')).toBe('true');
+    expect(await barsUnderWindow()).toBe(0);
+    await press(page, ['Escape']);
+    await until(async () => (await layer(page, 'info')) === 'false', 'the info bar to hide');
+    expect(await barsUnderWindow()).toBe(0);
+
+    // 1080 of the list and the window do not both fit across this canvas: the window steps out.
+    await press(page, ['ArrowLeft']);
+    await slidesDone(page);
+    const pip = (await page.locator('[data-pip-window]').boundingBox())!;
+    expect(pip.x).toBeGreaterThanOrEqual(1920);
+    await page.close();
+  });
+
   it('shows the digit box and the info bar area at each text size', async () => {
     const files = await screenshotsAtTextSizes(
       browser,

@@ -13,7 +13,7 @@ import { UpdateScreen } from '../settings/update_screen';
 import { ChannelListOverlay } from './channel_list_overlay';
 import { DigitBox } from './digit_box';
 import { InfoLayer } from './info_layer';
-import { PipWindow } from './pip_window';
+import { PipLayer } from './pip_layer';
 import { QuickMenu } from './quick_menu';
 import { UpdateBanner } from './update_banner';
 import { OverlayFocus, SlideLayer } from './tv_layers';
@@ -21,15 +21,8 @@ import { useTvScreenClock } from './tv_screen_clock';
 import { tvScreenKey } from './tv_screen_keys';
 import { TvScreenModel } from './tv_screen_model';
 
-/** The small window sits above the info bar while the bar shows, else near the bottom edge. */
-const pipRaise = 300 - 27;
 /** The quick menu's column at the right edge: it fills the layer it is given. */
 const menuWidth = 460;
-/**
- * While the menu is open the small window stands just left of it, still in sight: the menu's
- * entries swap it and close it, and under the menu's fading edge it would show through.
- */
-const pipBesideMenu = menuWidth - 48 + 16;
 
 /**
  * The screen the user watches. It is see-through: the picture is the shell's video layer behind
@@ -97,14 +90,11 @@ export function TvScreen(): ReactElement {
         </div>
       )}
       {smallWindow && (
-        <SlideLayer
-          name="pip"
-          shown={!(view.infoVisible && channel !== undefined) && !view.menuOpen}
-          away={_pipAway(view.infoVisible && channel !== undefined, view.menuOpen)}
-          style={{ right: 48, bottom: 27 }}
-        >
-          <PipWindow />
-        </SlideLayer>
+        <PipLayer
+          infoShown={view.infoVisible && channel !== undefined}
+          menuOpen={view.menuOpen}
+          listOpen={view.listOpen}
+        />
       )}
       {channel !== undefined && (
         <InfoLayer
@@ -157,13 +147,6 @@ export function TvScreen(): ReactElement {
       {toast.view}
     </div>
   );
-}
-
-/** Where the small window moves from its corner: up over the info bar, left of the menu. */
-function _pipAway(raised: boolean, besideMenu: boolean): string {
-  const up = raised ? `translateY(-${pipRaise}px)` : '';
-  const left = besideMenu ? `translateX(-${pipBesideMenu}px)` : '';
-  return `${left} ${up}`.trim();
 }
 
 /** The screen takes the focus when first shown, unless something inside already has it. */
