@@ -246,6 +246,25 @@ describe('the channel picker', () => {
     expect(await page.evaluate(() => window.appState?.selectedGroup)).toBe('\u0000all');
   });
 
+  it('keeps its rows apart, so two marked rows never run into one', async () => {
+    const page = await tv('К1');
+    await openMenu(page);
+    await pickChannel(page, 'Канал в маленькое окно', 1);
+    await choose(page, 'Другой канал в окне');
+    await page.waitForSelector('[data-screen="pip-channels"]');
+    // К1 focused, К2 in the window: both drawn with a frame, one above the other.
+    const gaps = await page.evaluate(() =>
+      ['[data-pip-group]', '[data-pip-channel]'].flatMap((rows) => {
+        const boxes = [...document.querySelectorAll(rows)]
+          .map((r) => r.getBoundingClientRect())
+          .sort((a, b) => a.top - b.top);
+        return boxes.slice(1).map((box, i) => box.top - boxes[i]!.bottom);
+      }),
+    );
+    expect(gaps.length).toBeGreaterThan(2);
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(4);
+  });
+
   it('looks right at every text size', async () => {
     const drive = (picker: boolean) => async (page: Page) => {
       await page.evaluate(async (url) => {

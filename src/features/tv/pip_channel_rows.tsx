@@ -12,6 +12,12 @@ const _oneLine: CSSProperties = {
   textOverflow: 'ellipsis',
 };
 
+/**
+ * A row's frame inside its fixed extent, a little apart from the next: two framed rows (the
+ * focused one and the one in the window) would otherwise run into one.
+ */
+const _apart: CSSProperties = { height: 'calc(100% - 6px)', marginTop: 3 };
+
 /** A group of the picker's left column; `selected` when its channels are the ones listed. */
 export function PipGroupRow({
   group,
@@ -28,7 +34,7 @@ export function PipGroupRow({
       data-pip-group={group.title}
       style={{
         ...focusDecoration(focused, selected),
-        height: '100%',
+        ..._apart,
         padding: '0 18px',
         display: 'flex',
         alignItems: 'center',
@@ -78,7 +84,7 @@ export function PipChannelRow({
       data-in-window={inWindow}
       style={{
         ...focusDecoration(focused, inWindow),
-        height: '100%',
+        ..._apart,
         padding: '0 18px 0 0',
         display: 'flex',
         alignItems: 'center',
