@@ -164,6 +164,26 @@ async function subtitle(p: Page, title: string, wanted?: string | RegExp): Promi
   return line.innerText();
 }
 
+/** Where a page's title stands and how it is set, once the page showing it is on top. */
+async function titleBox(p: Page, title: string) {
+  const handle = await p.waitForFunction((t) => {
+    const all = [...document.querySelectorAll('div')].filter(
+      (e) => e.childElementCount === 0 && e.textContent === t,
+    );
+    const last = all[all.length - 1];
+    if (last === undefined) return undefined;
+    const box = last.getBoundingClientRect();
+    const style = getComputedStyle(last);
+    return {
+      left: Math.round(box.left),
+      top: Math.round(box.top),
+      size: style.fontSize,
+      weight: style.fontWeight,
+    };
+  }, title);
+  return (await handle.jsonValue()) as object;
+}
+
 const enabled = (p: Page, title: string) =>
   p.locator(`[data-settings-row="${title}"]`).getAttribute('data-enabled');
 
@@ -357,6 +377,36 @@ describe('the reset', () => {
 });
 
 describe('how the settings look', () => {
+  it.each(['normal', 'huge'] as const)(
+    'opens every page with its title where the list has its own, in the same type (%s)',
+    async (textSize) => {
+      const p = await openScreen(browser, host, 'settings', { textSize });
+      page = p;
+      await p.evaluate(
+        (m3uText) => window.appState?.importFromBytes(new TextEncoder().encode(m3uText), 'дом.m3u'),
+        playlist,
+      );
+      await p.locator('[data-screen="watching"]').waitFor();
+      await openSettings(p);
+      const home = await titleBox(p, 'Настройки');
+      const pages = [
+        ['Плавность воспроизведения', 'Плавность воспроизведения'],
+        ['Подключение камер с поддержкой видеоняни', 'Камеры'],
+        ['Родительский контроль', 'Родительский контроль'],
+        ['Обновление', 'Обновление'],
+        ['Журнал', 'Журнал'],
+      ] as const;
+      for (const [row, title] of pages) {
+        await downTo(p, row);
+        await p.keyboard.press('Enter');
+        expect({ title, ...(await titleBox(p, title)) }).toEqual({ title, ...home });
+        await p.keyboard.press('Escape');
+        await focusedRowIs(p, row);
+      }
+    },
+    60_000,
+  );
+
   it('saves the list at its top and at its end, at each text size', async () => {
     const drive = async (p: Page, last: boolean) => {
       await p.evaluate(

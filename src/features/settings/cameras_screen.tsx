@@ -7,7 +7,7 @@ import { askCameraAddress, askCameraName } from './camera_pads';
 import { CameraTile } from './camera_tile';
 import { ConfirmScreen } from './confirm_screen';
 import { useOneFlowAtATime, useShown } from './screen_flows';
-import { SettingsBackdrop, SettingsHeading } from './settings_frame';
+import { SettingsPage } from './settings_frame';
 
 /** What a camera is called when its name pad is left without one. */
 const _defaultName = 'Камера';
@@ -51,57 +51,53 @@ export function CamerasScreen(): ReactElement {
   };
 
   return (
-    <SettingsBackdrop style={{ padding: '27px 48px', display: 'flex', flexDirection: 'column' }}>
-      <div data-screen="cameras" style={{ display: 'contents' }}>
-        <SettingsHeading
-          layout="page"
-          overline="ВИДЕОНЯНЯ"
-          title="Камеры"
-          explanation="Камера показывается в маленьком окне поверх телевизора. Звук у неё выключен, пока она не станет большой."
+    <SettingsPage
+      screen="cameras"
+      overline="ВИДЕОНЯНЯ"
+      title="Камеры"
+      explanation="Камера показывается в маленьком окне поверх телевизора. Звук у неё выключен, пока она не станет большой."
+    >
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          scrollbarWidth: 'none',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 6,
+          padding: 2,
+        }}
+      >
+        <CameraTile
+          icon="add"
+          title="Добавить камеру"
+          subtitle="адрес RTSP и название"
+          onSelect={once(add)}
+          autofocus
+          positive
         />
-        <div
-          style={{
-            flex: 1,
-            minHeight: 0,
-            marginTop: 20,
-            overflowY: 'auto',
-            scrollbarWidth: 'none',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 6,
-            padding: 2,
-          }}
-        >
-          <CameraTile
-            icon="add"
-            title="Добавить камеру"
-            subtitle="адрес RTSP и название"
-            onSelect={once(add)}
-            autofocus
-            positive
+        {cameras.length === 0 ? (
+          <div
+            style={{
+              ...textStyle('bodyLarge'),
+              color: tvTheme.palette.secondaryText,
+              padding: '16px 22px',
+            }}
+          >
+            Камер пока нет
+          </div>
+        ) : null}
+        {cameras.map((camera) => (
+          <_CameraTiles
+            key={camera.id}
+            camera={camera}
+            onEdit={once(() => edit(camera))}
+            onRemove={once(() => remove(camera))}
           />
-          {cameras.length === 0 ? (
-            <div
-              style={{
-                ...textStyle('bodyLarge'),
-                color: tvTheme.palette.secondaryText,
-                padding: '16px 22px',
-              }}
-            >
-              Камер пока нет
-            </div>
-          ) : null}
-          {cameras.map((camera) => (
-            <_CameraTiles
-              key={camera.id}
-              camera={camera}
-              onEdit={once(() => edit(camera))}
-              onRemove={once(() => remove(camera))}
-            />
-          ))}
-        </div>
+        ))}
       </div>
-    </SettingsBackdrop>
+    </SettingsPage>
   );
 }
 

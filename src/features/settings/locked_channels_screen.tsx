@@ -9,7 +9,7 @@ import type { Channel } from '../../data/models';
 import { ChannelLogo } from '../../widgets/channel_logo';
 import { useAppState, useAppValue } from '../../state/app_context';
 import { allGroupKey, favGroupKey, type GroupEntry } from '../../state/app_state';
-import { SettingsBackdrop } from './settings_frame';
+import { SettingsPage } from './settings_frame';
 
 const _groupRowExtent = 68;
 const _channelRowExtent = 98;
@@ -112,64 +112,55 @@ export function LockedChannelsScreen(): ReactElement {
 
   const { palette } = tvTheme;
   return (
-    <SettingsBackdrop style={{ display: 'flex', justifyContent: 'center' }}>
-      <div data-screen="locked-channels" style={_columnStyle}>
-        <div style={{ ...textStyle('headlineMedium'), flex: 'none' }}>Что закрыть кодом</div>
-        <div
-          style={{
-            ...textStyle('bodyLarge'),
-            color: palette.secondaryText,
-            marginTop: 10,
-            flex: 'none',
-          }}
-        >
-          ОК ставит и снимает замок. На группе — на всю группу, на канале — на один канал.
-        </div>
-        <div
-          data-locked-count=""
-          style={{ ...textStyle('bodyLarge'), color: palette.accent, margin: '12px 0 20px' }}
-        >
-          Закрыто: групп {lockedGroups.size}, отдельных каналов {lockedChannels.size}
-        </div>
-        {groups.length === 0 ? (
-          <div style={_emptyStyle}>В плейлисте нет групп.</div>
-        ) : (
-          <TvKeyScope onKey={onKey} style={_columnsStyle}>
-            <div data-locked-column="groups" style={{ width: _groupColumnWidth, flex: 'none' }}>
-              <VirtualFocusList
-                count={groups.length}
-                rowExtent={_groupRowExtent}
-                renderRow={renderGroup}
-                rowKey={(row) => groups[row]?.key ?? row}
-                onSelectRow={(row) => {
-                  const entry = groups[row];
-                  if (entry !== undefined) state.toggleLockedGroup(entry.title);
-                }}
-                onFocusRow={onGroupFocus}
-                controller={groupControl}
-                autofocus
-              />
-            </div>
-            <div data-locked-column="channels" style={{ flex: 1, minWidth: 0 }}>
-              {channels.length === 0 ? (
-                <div style={_emptyStyle}>В этой группе нет каналов</div>
-              ) : (
-                <VirtualFocusList
-                  key={group}
-                  count={channels.length}
-                  rowExtent={_channelRowExtent}
-                  renderRow={renderChannel}
-                  rowKey={(row) => channels[row]?.id ?? row}
-                  onSelectRow={toggleChannel}
-                  onFocusRow={onChannelFocus}
-                  controller={channelControl}
-                />
-              )}
-            </div>
-          </TvKeyScope>
-        )}
+    <SettingsPage
+      screen="locked-channels"
+      title="Что закрыть кодом"
+      explanation="ОК ставит и снимает замок. На группе — на всю группу, на канале — на один канал."
+    >
+      <div
+        data-locked-count=""
+        style={{ ...textStyle('bodyLarge'), color: palette.accent, margin: '0 0 20px' }}
+      >
+        Закрыто: групп {lockedGroups.size}, отдельных каналов {lockedChannels.size}
       </div>
-    </SettingsBackdrop>
+      {groups.length === 0 ? (
+        <div style={_emptyStyle}>В плейлисте нет групп.</div>
+      ) : (
+        <TvKeyScope onKey={onKey} style={_columnsStyle}>
+          <div data-locked-column="groups" style={{ width: _groupColumnWidth, flex: 'none' }}>
+            <VirtualFocusList
+              count={groups.length}
+              rowExtent={_groupRowExtent}
+              renderRow={renderGroup}
+              rowKey={(row) => groups[row]?.key ?? row}
+              onSelectRow={(row) => {
+                const entry = groups[row];
+                if (entry !== undefined) state.toggleLockedGroup(entry.title);
+              }}
+              onFocusRow={onGroupFocus}
+              controller={groupControl}
+              autofocus
+            />
+          </div>
+          <div data-locked-column="channels" style={{ flex: 1, minWidth: 0 }}>
+            {channels.length === 0 ? (
+              <div style={_emptyStyle}>В этой группе нет каналов</div>
+            ) : (
+              <VirtualFocusList
+                key={group}
+                count={channels.length}
+                rowExtent={_channelRowExtent}
+                renderRow={renderChannel}
+                rowKey={(row) => channels[row]?.id ?? row}
+                onSelectRow={toggleChannel}
+                onFocusRow={onChannelFocus}
+                controller={channelControl}
+              />
+            )}
+          </div>
+        </TvKeyScope>
+      )}
+    </SettingsPage>
   );
 }
 
@@ -281,15 +272,6 @@ function _rowBox(extent: number): CSSProperties {
     alignItems: 'center',
   };
 }
-
-const _columnStyle: CSSProperties = {
-  width: 1500,
-  maxWidth: '100%',
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  padding: '48px 48px 32px',
-};
 
 const _columnsStyle: CSSProperties = {
   flex: 1,

@@ -9,6 +9,7 @@ import { sameItems, useValue } from '../../core/use_value';
 import type { LogEntry } from '../../data/tv_log';
 import { useAppState } from '../../state/app_context';
 import { ConfirmScreen } from './confirm_screen';
+import { SettingsPage } from './settings_frame';
 import { scrollByKey } from './scroll_keys';
 
 /** How far one press of Up or Down moves the list: about two rows. */
@@ -52,34 +53,32 @@ export function LogScreen(): ReactElement {
   };
 
   return (
-    <TvKeyScope onKey={onKey} style={_screenStyle}>
-      <div data-screen="log" style={{ display: 'contents' }}>
-        <div style={{ fontSize: 42, fontWeight: 700, color: palette.text }}>Журнал</div>
-        <div style={{ fontSize: 18, color: palette.secondaryText, marginTop: 6 }}>
-          Записи старше двух недель удаляются сами.
+    <SettingsPage title="Журнал" explanation="Записи старше двух недель удаляются сами.">
+      <TvKeyScope onKey={onKey} style={_bodyStyle}>
+        <div data-screen="log" style={{ display: 'contents' }}>
+          {entries.length === 0 ? (
+            <div style={{ ...textStyle('bodyLarge'), color: palette.secondaryText, marginTop: 8 }}>
+              Записей нет.
+            </div>
+          ) : (
+            <>
+              <div style={{ marginBottom: 12, alignSelf: 'flex-start' }}>
+                <_ClearButton onSelect={() => void askAndClear()} />
+              </div>
+              <div
+                ref={listRef}
+                data-log-list=""
+                style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none' }}
+              >
+                {entries.map((entry, index) => (
+                  <_Entry key={_entryKey(entry)} entry={entry} first={index === 0} />
+                ))}
+              </div>
+            </>
+          )}
         </div>
-        {entries.length === 0 ? (
-          <div style={{ fontSize: 20, color: palette.secondaryText, marginTop: 28 }}>
-            Записей нет.
-          </div>
-        ) : (
-          <>
-            <div style={{ marginTop: 20, marginBottom: 12, alignSelf: 'flex-start' }}>
-              <_ClearButton onSelect={() => void askAndClear()} />
-            </div>
-            <div
-              ref={listRef}
-              data-log-list=""
-              style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none' }}
-            >
-              {entries.map((entry, index) => (
-                <_Entry key={_entryKey(entry)} entry={entry} first={index === 0} />
-              ))}
-            </div>
-          </>
-        )}
-      </div>
-    </TvKeyScope>
+      </TvKeyScope>
+    </SettingsPage>
   );
 }
 
@@ -169,11 +168,9 @@ function _ClearButton({ onSelect }: { onSelect: () => void }): ReactElement {
   );
 }
 
-const _screenStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  background: tvTheme.palette.background,
-  padding: '27px 48px',
+const _bodyStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
   display: 'flex',
   flexDirection: 'column',
 };

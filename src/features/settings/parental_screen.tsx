@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 import { useNavigator } from '../../core/navigator';
-import { textStyle, tvTheme } from '../../core/tv_theme';
 import { sameItems } from '../../core/use_value';
 import { toastDurations, useToast } from '../../widgets/toast';
 import { useAppState, useAppValue } from '../../state/app_context';
@@ -9,7 +8,7 @@ import { CodePadScreen } from './code_pad_screen';
 import { ConfirmScreen } from './confirm_screen';
 import { LockedChannelsScreen } from './locked_channels_screen';
 import { useOneFlowAtATime, useShown } from './screen_flows';
-import { SettingsBackdrop } from './settings_frame';
+import { SettingsPage } from './settings_frame';
 import { SettingsRow } from './settings_row';
 
 /**
@@ -77,35 +76,17 @@ export function ParentalScreen(): ReactElement {
     if (passed) await state.setParentalCode(undefined);
   };
 
-  const { palette } = tvTheme;
   return (
-    <SettingsBackdrop style={{ display: 'flex', justifyContent: 'center' }}>
-      <div
-        data-screen="parental"
-        style={{
-          width: 1100,
-          maxWidth: '100%',
-          height: '100%',
-          overflowY: 'auto',
-          scrollbarWidth: 'none',
-          padding: '48px 40px',
-        }}
-      >
-        <div style={{ ...textStyle('headlineMedium'), padding: '0 22px' }}>
-          Родительский контроль
-        </div>
-        <div
-          style={{
-            ...textStyle('bodyLarge'),
-            color: palette.secondaryText,
-            padding: '10px 22px 24px',
-            lineHeight: 1.4,
-          }}
-        >
-          {hasCode
-            ? 'Код спрашивается один раз за включение приставки — при входе в настройки и в закрытые каналы.'
-            : 'Код из четырёх цифр закроет настройки и те каналы, которые вы отметите.'}
-        </div>
+    <SettingsPage
+      screen="parental"
+      title="Родительский контроль"
+      explanation={
+        hasCode
+          ? 'Код спрашивается один раз за включение приставки — при входе в настройки и в закрытые каналы.'
+          : 'Код из четырёх цифр закроет настройки и те каналы, которые вы отметите.'
+      }
+    >
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none' }}>
         {hasCode ? (
           <>
             <SettingsRow
@@ -162,7 +143,7 @@ export function ParentalScreen(): ReactElement {
         )}
       </div>
       {toast.view}
-    </SettingsBackdrop>
+    </SettingsPage>
   );
 }
 

@@ -24,9 +24,60 @@ export function SettingsBackdrop({ onBack, style, children }: SettingsBackdropPr
   );
 }
 
+interface SettingsPageProps {
+  /** The page column's `data-screen`, where the screen has no element of its own to carry it. */
+  screen?: string;
+  overline?: string;
+  title: string;
+  explanation?: ReactNode;
+  onBack?: () => void;
+  children: ReactNode;
+}
+
+/**
+ * A settings screen that fills the canvas: every one of them stands in the same centred column,
+ * with the same margins and heading, so going from one to the next nothing jumps sideways.
+ */
+export function SettingsPage(props: SettingsPageProps): ReactElement {
+  const { screen, overline, title, explanation, onBack, children } = props;
+  return (
+    <SettingsBackdrop onBack={onBack} style={{ display: 'flex', justifyContent: 'center' }}>
+      <div data-screen={screen} data-settings-page="" style={_pageColumn}>
+        <SettingsHeading
+          layout="page"
+          overline={overline}
+          title={title}
+          explanation={explanation}
+        />
+        <div style={_pageBody}>{children}</div>
+      </div>
+    </SettingsBackdrop>
+  );
+}
+
+/** The width every settings page's column keeps while the canvas has room for it. */
+export const settingsPageWidth = 1500;
+
+const _pageColumn: CSSProperties = {
+  width: settingsPageWidth,
+  maxWidth: '100%',
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  padding: '32px 48px 0',
+};
+
+const _pageBody: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  marginTop: 20,
+  display: 'flex',
+  flexDirection: 'column',
+};
+
 interface SettingsHeadingProps {
-  /** The section the screen belongs to, in capitals. */
-  overline: string;
+  /** The section the screen belongs to, in capitals; a screen standing on its own has none. */
+  overline?: string;
   title: string;
   explanation?: ReactNode;
   /** A card's heading stands looser than a full page's, which keeps its room for the list. */
@@ -39,10 +90,16 @@ export function SettingsHeading(props: SettingsHeadingProps): ReactElement {
   const card = layout === 'card';
   return (
     <>
+      {/* A page without a section keeps the line empty: every page's title stands at one height. */}
       <div style={{ ...textStyle('labelLarge'), letterSpacing: 3, fontWeight: 500 }}>
-        {overline}
+        {overline ?? '\u00a0'}
       </div>
-      <div style={{ ...textStyle('headlineMedium'), marginTop: card ? 8 : 6 }}>{title}</div>
+      <div
+        data-settings-title=""
+        style={{ ...textStyle('headlineMedium'), marginTop: card ? 8 : 6 }}
+      >
+        {title}
+      </div>
       {explanation === undefined ? null : (
         <div
           style={{

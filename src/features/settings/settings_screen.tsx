@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 import { useNavigator, useRoute } from '../../core/navigator';
-import { textStyle } from '../../core/tv_theme';
 import { useValue } from '../../core/use_value';
 import { useAppState, useAppValue } from '../../state/app_context';
 import type { AppState } from '../../state/app_state';
@@ -22,7 +21,7 @@ import {
   updateLine,
   videoLine,
 } from './settings_lines';
-import { SettingsBackdrop } from './settings_frame';
+import { SettingsPage } from './settings_frame';
 import { SettingsRow, SettingsSection } from './settings_row';
 import { TextSizeScreen } from './text_size_screen';
 import { UpdateScreen } from './update_screen';
@@ -36,53 +35,38 @@ import { VideoScreen } from './video_screen';
  */
 export function SettingsScreen(): ReactElement {
   return (
-    <SettingsBackdrop style={{ display: 'flex', justifyContent: 'center' }}>
+    <SettingsPage screen="settings" title="Настройки">
       <div
-        data-screen="settings"
         style={{
-          width: 1100,
-          maxWidth: '100%',
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          padding: '48px 40px 0',
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          scrollbarWidth: 'none',
+          paddingBottom: 48,
+          // Rows scrolling under the title fade out instead of being cut across their text.
+          maskImage: _edgeFade,
         }}
       >
-        <div style={{ ...textStyle('headlineMedium'), padding: '0 22px 8px', flex: 'none' }}>
-          Настройки
-        </div>
-        <div
-          style={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            scrollbarWidth: 'none',
-            paddingBottom: 48,
-            // Rows scrolling under the title fade out instead of being cut across their text.
-            maskImage: _edgeFade,
-          }}
-        >
-          <GuideRows />
-          <SettingsSection title="Видео" />
-          <VideoRow />
-          <SettingsSection title="Специальные возможности" />
-          <TextSizeRow />
-          <AspectRow />
-          <SettingsSection title="Камеры" />
-          <CamerasRow />
-          <SettingsSection title="Доступ" />
-          <ParentalRow />
-          <SettingsSection title="Каналы" />
-          <ChannelRows />
-          <SettingsSection title="Приложение" />
-          <UpdateRow />
-          <SettingsSection title="Диагностика" />
-          <LogRow />
-          <SettingsSection title="Сброс" />
-          <ResetRow />
-        </div>
+        <GuideRows />
+        <SettingsSection title="Видео" />
+        <VideoRow />
+        <SettingsSection title="Специальные возможности" />
+        <TextSizeRow />
+        <AspectRow />
+        <SettingsSection title="Камеры" />
+        <CamerasRow />
+        <SettingsSection title="Доступ" />
+        <ParentalRow />
+        <SettingsSection title="Каналы" />
+        <ChannelRows />
+        <SettingsSection title="Приложение" />
+        <UpdateRow />
+        <SettingsSection title="Диагностика" />
+        <LogRow />
+        <SettingsSection title="Сброс" />
+        <ResetRow />
       </div>
-    </SettingsBackdrop>
+    </SettingsPage>
   );
 }
 

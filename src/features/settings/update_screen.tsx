@@ -8,13 +8,14 @@ import {
 } from 'react';
 import { FocusNode, TvFocusable } from '../../core/tv_focus';
 import { TvIcon, type TvIconName } from '../../core/tv_icons';
-import { focusDecoration, screenBackdrop, tvTheme } from '../../core/tv_theme';
+import { focusDecoration, tvTheme } from '../../core/tv_theme';
 import { useValue } from '../../core/use_value';
 import { TvServer } from '../../data/server';
 import type { Updater } from '../../data/updater';
 import { useAppValue } from '../../state/app_context';
 import { ProgressRing } from '../../widgets/progress_ring';
 import { ReleaseNotes } from './release_notes';
+import { SettingsPage } from './settings_frame';
 import { UpdateProgress } from './update_progress';
 
 /**
@@ -24,22 +25,10 @@ import { UpdateProgress } from './update_progress';
  */
 export function UpdateScreen(): ReactElement {
   const updater = useAppValue((s) => s.updater);
-  const { palette } = tvTheme;
   return (
-    <div data-screen="update" style={screenBackdrop}>
-      <div
-        style={{
-          width: 1000,
-          height: '100%',
-          padding: '27px 0',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <div style={{ fontSize: 42, fontWeight: 700, color: palette.text }}>Обновление</div>
-        {updater === undefined ? <WithoutUpdater /> : <UpdaterView updater={updater} />}
-      </div>
-    </div>
+    <SettingsPage screen="update" title="Обновление">
+      {updater === undefined ? <WithoutUpdater /> : <UpdaterView updater={updater} />}
+    </SettingsPage>
   );
 }
 
@@ -78,7 +67,7 @@ function InstalledLine({ updater }: { updater: Updater }): ReactElement {
   if (build !== '') line += ` · сборка ${build}`;
   return (
     <>
-      <div data-installed="" style={{ ..._secondary(20), marginTop: 6 }}>
+      <div data-installed="" style={_secondary(20)}>
         {line}
       </div>
       {mismatch && preferred !== undefined && (
@@ -191,14 +180,14 @@ function OfferSwitch({ updater, node }: { updater: Updater; node: FocusNode }): 
             ...focusDecoration(focused),
             display: 'flex',
             alignItems: 'center',
-            gap: 16,
-            padding: '12px 18px',
+            gap: _iconGap,
+            padding: `12px ${_rowInset}px`,
             transition: 'background 130ms, border-color 130ms',
           }}
         >
           <TvIcon
             name={on ? 'checkBox' : 'checkBoxBlank'}
-            size={30}
+            size={_iconSize}
             color={on ? palette.accent : palette.secondaryText}
           />
           <div style={{ minWidth: 0 }}>
@@ -238,17 +227,17 @@ function _Button({ symbol, label, busy = false, onSelect }: _ButtonProps): React
             ...focusDecoration(focused),
             display: 'flex',
             alignItems: 'center',
-            gap: 14,
-            padding: '14px 26px',
+            gap: _iconGap,
+            padding: `14px ${_rowInset}px`,
             transition: 'background 130ms, border-color 130ms',
           }}
         >
           {busy ? (
-            <ProgressRing size={26} stroke={3} style={{ flex: 'none' }} />
+            <ProgressRing size={_iconSize} stroke={3} style={{ flex: 'none' }} />
           ) : (
             <TvIcon
               name={symbol}
-              size={26}
+              size={_iconSize}
               color={focused ? palette.accent : palette.secondaryText}
             />
           )}
@@ -258,6 +247,12 @@ function _Button({ symbol, label, busy = false, onSelect }: _ButtonProps): React
     </TvFocusable>
   );
 }
+
+// The buttons and the switch below them share their inset and icon, so their symbols and labels
+// stand in one column however the focus moves between them.
+const _rowInset = 22;
+const _iconSize = 28;
+const _iconGap = 16;
 
 function _secondary(size: number): CSSProperties {
   return { fontSize: size, color: tvTheme.palette.secondaryText };

@@ -7,12 +7,12 @@ import { useAppState, useAppValue } from '../../state/app_context';
 import type { AppState } from '../../state/app_state';
 import { scrollByKey } from './scroll_keys';
 import { useSettingsChange } from './settings_change';
-import { SettingsBackdrop, SettingsHeading } from './settings_frame';
+import { SettingsPage } from './settings_frame';
 import { VideoHelp } from './video_help';
 import { VideoRow, type VideoRowProps } from './video_row';
 
 /** Below this width the help panel goes under the rows instead of beside them. */
-const _sideBySideWidth = 1600;
+const _sideBySideWidth = 1400;
 const _listWidth = 900;
 /** How far Down past the last row scrolls the help panel into view. */
 const _scrollStep = 160;
@@ -52,19 +52,17 @@ export function VideoScreen(): ReactElement {
   };
 
   return (
-    <SettingsBackdrop style={{ padding: '27px 48px', display: 'flex', flexDirection: 'column' }}>
-      <SettingsHeading
-        layout="page"
-        overline="ВИДЕО"
-        title="Плавность воспроизведения"
-        explanation="Каждое изменение перезапускает поток. Меняйте по одному и смотрите на результат. Формат изображения — в разделе «Специальные возможности»."
-      />
+    <SettingsPage
+      overline="ВИДЕО"
+      title="Плавность воспроизведения"
+      explanation="Каждое изменение перезапускает поток. Меняйте по одному и смотрите на результат. Формат изображения — в разделе «Специальные возможности»."
+    >
       <div
         ref={bodyRef}
         data-screen="video"
         data-busy={busy}
         data-help-place={sideBySide ? 'beside' : 'below'}
-        style={{ flex: 1, minHeight: 0, marginTop: 20, display: 'flex', gap: 28 }}
+        style={{ flex: 1, minHeight: 0, display: 'flex', gap: 28 }}
       >
         <TvKeyScope onKey={onKey}>
           <div
@@ -94,7 +92,7 @@ export function VideoScreen(): ReactElement {
           </div>
         ) : null}
       </div>
-    </SettingsBackdrop>
+    </SettingsPage>
   );
 }
 
