@@ -18,6 +18,7 @@ import {
   maxRowScroll,
   rowExtent,
   rowScrollTarget,
+  rowSlotCount,
   rowsInView,
   rowTop,
   scrollToShow,
@@ -49,6 +50,8 @@ const _fadeIn = 'tv-epg-grid-fade-in';
 const _fadeRule = `@keyframes ${_fadeIn}{from{opacity:0}to{opacity:1}}`;
 const _sheet = 'tv-epg-grid-sheet';
 const _halfHour = 30 * 60_000;
+/** Rows beyond the built window on each side whose programmes are asked for ahead. */
+const _askedAhead = 3;
 
 /** The selection (a row and a time) and the horizontal scroll showing it. */
 interface GridView {
@@ -194,12 +197,23 @@ export function EpgGridScreen(): ReactElement {
 
   const span = builtSpan(scrollX, viewWidth);
   const rows = rowsInView(scrollY, area.height, channels.length, index);
+  const slots = rowSlotCount(area.height);
+  // The rows just beyond the window ask for their programmes now, so that a step finds them in
+  // hand and the row entering the window is drawn once, with its cells.
+  for (let i = Math.max(0, rows.first - _askedAhead); i < rows.first; i++) {
+    programmesOf(channels[i] as Channel);
+  }
+  for (let i = rows.last; i < Math.min(channels.length, rows.last + _askedAhead); i++) {
+    programmesOf(channels[i] as Channel);
+  }
+  // In the order of their slots, which a step leaves as it is: in the order of the rows, a step
+  // up would move every other row's elements to put the one entering first.
   const built: ReactElement[] = [];
   for (let i = rows.first; i < rows.last; i++) {
     const c = channels[i] as Channel;
-    built.push(
+    built[i % slots] = (
       <GridRow
-        key={c.id}
+        key={i % slots}
         channel={c}
         top={rowTop(i, index)}
         height={rowExtent(i, index)}
@@ -210,7 +224,7 @@ export function EpgGridScreen(): ReactElement {
         spanTo={span.to}
         cursor={i === index ? cursor : 0}
         now={now.getTime()}
-      />,
+      />
     );
   }
   const showCard = useAppValue((s) => s.epgProgress !== undefined || s.epgStatus === 'loading');

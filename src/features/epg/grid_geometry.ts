@@ -75,7 +75,20 @@ export function maxRowScroll(count: number, viewHeight: number): number {
 /** Rows beyond the view on each side kept built, so a step never shows an empty row. */
 const _overscan = 2;
 
-/** The rows (first inclusive, last exclusive) that meet the view, and a few beyond. */
+/**
+ * How many rows are kept built for a view `viewHeight` high: every row that can meet it, wherever
+ * the tall row stands, and the overscan on both sides. Fixed while the view keeps its size.
+ */
+export function rowSlotCount(viewHeight: number): number {
+  return Math.floor(viewHeight / rowHeight) + 2 + 2 * _overscan;
+}
+
+/**
+ * The rows (first inclusive, last exclusive) that meet the view, and a few beyond, always
+ * `rowSlotCount` of them while the list has that many. Row `i` is built in slot `i` modulo that
+ * count, so a step of one row hands the row leaving the window to the row entering it: the
+ * elements are kept and their content changed, instead of one row taken down and another built.
+ */
 export function rowsInView(
   scrollY: number,
   viewHeight: number,
@@ -90,8 +103,9 @@ export function rowsInView(
     if (plain <= selected) return plain;
     return Math.max(selected, Math.floor((y - selectedExtra) / rowHeight));
   };
-  const first = Math.max(0, rowAt(top) - _overscan);
-  const last = Math.min(count, rowAt(bottom) + 1 + _overscan);
+  const slots = rowSlotCount(viewHeight);
+  const first = Math.max(0, Math.min(rowAt(top) - _overscan, count - slots));
+  const last = Math.min(count, Math.max(rowAt(bottom) + 1 + _overscan, first + slots));
   return { first, last: Math.max(first, last) };
 }
 
