@@ -239,6 +239,27 @@ describe('the update screen', () => {
     await page.close();
   });
 
+  it('stands the offer switch in line with the button above it: edge, symbol and label', async () => {
+    const page = await openChecked();
+    await releaseShown(page);
+    const lineOf = (selector: string) =>
+      page.locator(selector).evaluate((box) => {
+        const label = [...box.querySelectorAll('div')].find((e) => e.childElementCount === 0);
+        const left = (e: Element | null | undefined) =>
+          Math.round(e?.getBoundingClientRect().left ?? -1);
+        return { edge: left(box), symbol: left(box.querySelector('svg')), label: left(label) };
+      });
+    const [offer, button] = [
+      await lineOf('[data-offer-switch]'),
+      await lineOf('[data-update-button="Обновить"]'),
+    ];
+    // Within the pixel the focused one's thicker border takes.
+    for (const part of ['edge', 'symbol', 'label'] as const) {
+      expect(Math.abs(offer[part] - button[part]), part).toBeLessThanOrEqual(1);
+    }
+    await page.close();
+  });
+
   it('scrolls long notes with the remote, as plain text', async () => {
     const lines = Array.from(
       { length: 40 },
