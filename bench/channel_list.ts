@@ -1,7 +1,9 @@
 // The channel list overlay over a real application state and host in headless Chromium, on a
 // playlist of 50,000 channels with the 25,000th playing, at full speed and at 4× CPU throttling
 // (roughly a TV box): the overlay mounted → its first painted frame, and a held Down at a 25 Hz
-// key repeat: how many of the keys moved the focus, and whether each was painted before the next.
+// key repeat: how many of the keys moved the focus, whether each was painted before the next, and
+// whether the first frame after each showed it (a slow box may draw two keys in one frame: that
+// frame must still show both, and the lag must not grow along the hold).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,25 +34,60 @@ async function openTimes(bench: KeyPaintPage): Promise<number[]> {
   return times;
 }
 
+declare global {
+  interface Window {
+    /** The focused channel's number at the end of the first frame after each key-down. */
+    shownAfterKeys: number[];
+  }
+}
+
+/**
+ * Records, for every key-down, the focused number once the frame after it has been rendered (the
+ * probe's own stamps are taken the same way, so the two line up key by key).
+ */
+function recordShownAfterKeys(): void {
+  window.shownAfterKeys = [];
+  window.addEventListener(
+    'keydown',
+    () => {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () =>
+          window.shownAfterKeys.push(window.overlayBench.focusedNumber());
+        channel.port2.postMessage(null);
+      });
+    },
+    { capture: true },
+  );
+}
+
 async function heldDown(bench: KeyPaintPage, repeats: number, hz: number) {
   const focused = () => bench.page.evaluate(() => window.overlayBench.focusedNumber());
   await bench.page.waitForFunction((n) => window.overlayBench.focusedNumber() === n, playing + 1);
   const before = await focused();
   await bench.resetSamples();
+  await bench.page.evaluate(() => (window.shownAfterKeys = []));
   await bench.hold('ArrowDown', repeats, hz);
   await bench.page.waitForFunction((n) => window.keyPaint.samples.length >= n, repeats + 1);
   const samples = (await bench.samples()).filter((s) => s.key === 'ArrowDown');
+  const shown = await bench.page.evaluate(() => window.shownAfterKeys);
   const latencies = samples.map((s) => s.paintedAt - s.arrivedAt);
   const late = samples.filter((s, i) => {
     const next = samples[i + 1];
     return next !== undefined && s.paintedAt > next.arrivedAt;
   }).length;
+  // Key i (the first down is 0) is shown once the focus stands i + 1 rows on.
+  const notInItsFrame = shown.filter((number, i) => number < before + i + 1).length;
+  const fifth = Math.max(1, Math.floor(latencies.length / 5));
   return {
     keys: samples.length,
     moved: (await focused()) - before,
     latencyMedian: median(latencies),
     latencyMax: Math.max(...latencies),
+    firstFifth: median(latencies.slice(0, fifth)),
+    lastFifth: median(latencies.slice(-fifth)),
     late,
+    notInItsFrame,
     mounted: await bench.page.evaluate(() => window.overlayBench.mountedRows()),
   };
 }
@@ -76,6 +113,7 @@ try {
       playing,
     ] as const);
     await bench.page.waitForSelector('[data-overlay-layer]', { state: 'attached' });
+    await bench.page.evaluate(recordShownAfterKeys);
     await bench.throttle(rate);
     console.log(`CPU ${rate === 1 ? 'at full speed' : `throttled ${rate}×`}:`);
     const opens = await openTimes(bench);
@@ -86,7 +124,9 @@ try {
     const held = await heldDown(bench, 50, 25);
     console.log(
       `  held Down at 25 Hz: ${held.keys} keys, ${held.moved} moved the focus; painted after the next key ` +
-        `arrived: ${held.late}; key → painted median ${ms(held.latencyMedian)}, worst ${ms(held.latencyMax)}; ` +
+        `arrived: ${held.late}, not shown by the frame after them: ${held.notInItsFrame}; ` +
+        `key → painted median ${ms(held.latencyMedian)}, worst ${ms(held.latencyMax)} ` +
+        `(first fifth ${ms(held.firstFifth)}, last fifth ${ms(held.lastFifth)}); ` +
         `channel rows mounted: ${held.mounted}`,
     );
     await bench.page.close();

@@ -5,13 +5,16 @@ import {
   useState,
   type CSSProperties,
   type Key,
+  type KeyboardEvent as ReactKeyboardEvent,
   type ReactElement,
   type ReactNode,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { FocusNode } from './focus_node';
+import { FrameDraw } from './frame_draw';
 import { ListGeometry } from './list_geometry';
-import { glideScroll, jumpScroll } from './scroll_into_view';
+import { glideListTo, jumpListTo } from './list_glide';
 import { TvFocusable, useTvKeyHandlers } from './tv_focus';
 import { TvKeys, type TvKeyEvent, type TvKeyResult } from './tv_keys';
 
@@ -125,9 +128,13 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
   const [focusedState, setFocusedState] = useState(() =>
     Math.min(Math.max(props.initialIndex ?? 0, 0), last),
   );
+  // The row drawn as focused.
   const focused = Math.min(focusedState, last);
+  const drawn = useRef(focused);
+  drawn.current = focused;
+  // The focused row as the keys so far have left it, drawn or not yet (see `FrameDraw`).
   const focusedRef = useRef(focused);
-  focusedRef.current = focused;
+  if (focusedRef.current > last) focusedRef.current = last;
   const geometry = new ListGeometry(count, rowExtent, focused, focusedRowExtent);
   const geometryRef = useRef(geometry);
   geometryRef.current = geometry;
@@ -157,22 +164,24 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
     if (kept !== undefined) move = Math.abs(target - from) > viewportNow ? 'jump' : 'glide';
     if (move === 'glide') {
       const glideMs = props.glideMs ?? _defaultGlideMs;
-      // A glide within the overscan has all its rows mounted by the window around its end; a
-      // longer one (a held key the scroll lags behind) mounts rows as it goes, as a scroll does.
-      const withinOverscan = Math.abs(target - from) <= overscan * rowExtent;
+      // A glide of up to a viewport (a held key the scroll lags behind, on a slow box) mounts
+      // the rows of its whole way as it starts, no more than twice those of a list at rest; a
+      // longer one mounts rows as it goes, as a scroll does.
+      const mountedAtOnce = Math.abs(target - from) <= viewportNow;
       // A frame late is still the glide's own scroll.
-      glidingUntil.current = withinOverscan ? performance.now() + glideMs + 50 : 0;
-      setSpan(withinOverscan ? { from, to: target } : { from, to: from });
-      glideScroll(scroller, scroller.scrollLeft, target, glideMs);
+      glidingUntil.current = mountedAtOnce ? performance.now() + glideMs + 50 : 0;
+      setSpan(mountedAtOnce ? { from, to: target } : { from, to: from });
+      glideListTo(scroller, target, glideMs);
     } else {
       glidingUntil.current = 0;
-      jumpScroll(scroller, scroller.scrollLeft, target);
+      jumpListTo(scroller, target);
       setSpan({ from: target, to: target });
     }
   };
 
   const focusRow = (index: number, move?: 'glide' | 'jump'): void => {
     if (count === 0) return;
+    keysDraw.cancel();
     const target = Math.min(Math.max(index, 0), count - 1);
     const step = Math.abs(target - focusedRef.current) < 2;
     // The list's own row already, focused elsewhere meanwhile: no render follows to take focus.
@@ -184,6 +193,34 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
   };
   const focusRowRef = useRef(focusRow);
   focusRowRef.current = focusRow;
+
+  const rowsRef = useRef<HTMLDivElement>(null);
+  // The rows as last drawn, in the order of their elements.
+  const drawnIndices = useRef<readonly number[]>([]);
+  const rowElement = (index: number): HTMLElement | undefined => {
+    const element = rowsRef.current?.children[drawnIndices.current.indexOf(index)];
+    return element instanceof HTMLElement ? element : undefined;
+  };
+
+  // Draws the focus where the keys of this frame left it, in one render. The row to focus is
+  // mounted already (a step lands within the overscan): focusing it before the render, on a page
+  // laid out by the last frame, costs no layout, and its focus event's changes draw with the
+  // move instead of in a render of their own after it.
+  const drawKeys = (): void => {
+    const target = focusedRef.current;
+    if (target === drawn.current) return;
+    const row = rowElement(target);
+    flushSync(() => {
+      showRow(target, 'glide');
+      wantsFocus.current = row === undefined ? target : undefined;
+      row?.focus({ preventScroll: true });
+      setFocusedState(target);
+    });
+  };
+  const drawKeysRef = useRef(drawKeys);
+  drawKeysRef.current = drawKeys;
+  const [keysDraw] = useState(() => new FrameDraw(() => drawKeysRef.current()));
+  useLayoutEffect(() => () => keysDraw.dispose(), [keysDraw]);
 
   useLayoutEffect(() => {
     const controller = props.controller;
@@ -205,7 +242,7 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
       props.initialOffset === undefined
         ? geometryRef.current.restingOffset(focusedRef.current, scroller.clientHeight, alignment)
         : geometryRef.current.clampOffset(props.initialOffset, scroller.clientHeight);
-    jumpScroll(scroller, 0, initial);
+    jumpListTo(scroller, initial);
     setSpan({ from: initial, to: initial });
     const observer = new ResizeObserver(() => setViewport(scroller.clientHeight));
     observer.observe(scroller);
@@ -229,17 +266,25 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
     if (next < 0 || next >= count) {
       if (props.wrap === false) return 'ignored';
       next = (next + count) % count;
+      if (next !== current) focusRow(next);
+      return 'handled';
     }
-    if (next !== current) focusRow(next);
+    focusedRef.current = next;
+    keysDraw.request();
     return 'handled';
   };
   const keyHandlers = useTvKeyHandlers(onKey);
+  // Any other key is for the row the steps so far reached: it is drawn focused first.
+  const onKeyDownCapture = (e: ReactKeyboardEvent): void => {
+    if (!TvKeys.up.contains(e.key) && !TvKeys.down.contains(e.key)) keysDraw.flush();
+  };
 
   // The rows read the owner's callbacks through this, so a step draws again only the rows whose
   // place or focus changed.
   const events = useRef<_RowEvents>({ select: () => {}, focus: () => {} });
   events.current = {
-    select: (index) => props.onSelectRow?.(index),
+    // The row a press went down on is the focused one, unless steps still to be drawn moved on.
+    select: () => props.onSelectRow?.(focusedRef.current),
     focus: (index) => {
       focusedRef.current = index;
       setFocusedState(index);
@@ -263,6 +308,9 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
   if (count > 0 && focused < first) indices.push(focused);
   for (let i = first; i <= lastShown; i++) indices.push(i);
   if (count > 0 && focused > lastShown) indices.push(focused);
+  useLayoutEffect(() => {
+    drawnIndices.current = indices;
+  });
 
   return (
     <div
@@ -279,9 +327,10 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
         ...props.style,
       }}
       onScroll={(e) => onScroll(e.currentTarget)}
+      onKeyDownCapture={onKeyDownCapture}
       {...keyHandlers}
     >
-      <div style={{ position: 'relative', height: geometry.total }}>
+      <div ref={rowsRef} style={{ position: 'relative', height: geometry.total }}>
         {indices.map((index) => (
           <_Row
             key={props.rowKey?.(index) ?? index}
@@ -317,7 +366,7 @@ function _spanWindow(
 }
 
 interface _RowEvents {
-  select(index: number): void;
+  select(): void;
   focus(index: number): void;
 }
 
@@ -337,7 +386,7 @@ const _Row = memo(function _Row(props: _RowProps): ReactElement {
     <TvFocusable
       focusNode={props.node}
       scrollIntoView={false}
-      onSelect={() => events.current.select(index)}
+      onSelect={() => events.current.select()}
       repeatOnHold={props.repeatOnHold}
       onFocus={() => events.current.focus(index)}
       style={{
