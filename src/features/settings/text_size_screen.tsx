@@ -13,7 +13,12 @@ export interface TextSizeScreenProps {
 }
 
 const _optionWidth = 300;
-const _previewHeight = 170;
+/** The sample rows' own measures, fixed so that how many of them fit is known before drawing. */
+const _rowHeight = 54;
+const _rowGap = 4;
+const _listPadding = 6;
+/** Three rows at the normal size. */
+const _previewHeight = 2 * _listPadding + 3 * _rowHeight + 2 * _rowGap;
 
 /**
  * The interface's text size: three options with a preview of each, applied at once to everything,
@@ -66,7 +71,7 @@ export function TextSizeScreen({ intro = false }: TextSizeScreenProps): ReactEle
               hint={TextSize.hint[size]}
               data={{ 'data-text-size': size }}
             >
-              {(focused) => <_OptionTop size={size} focused={focused} />}
+              {(focused) => <_OptionTop size={size} current={current} focused={focused} />}
             </OptionTile>
           ))}
         </div>
@@ -90,8 +95,15 @@ TextSizeScreen.introRoute = async (navigator: TvNavigatorApi): Promise<void> => 
   await navigator.push(<TextSizeScreen intro />, { opaque: false });
 };
 
+interface _OptionTopProps {
+  size: TextSize;
+  /** The size the card itself is drawn at. */
+  current: TextSize;
+  focused: boolean;
+}
+
 /** The size's name and share above sample rows drawn at that size. */
-function _OptionTop({ size, focused }: { size: TextSize; focused: boolean }): ReactElement {
+function _OptionTop({ size, current, focused }: _OptionTopProps): ReactElement {
   return (
     <>
       <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
@@ -107,16 +119,30 @@ function _OptionTop({ size, focused }: { size: TextSize; focused: boolean }): Re
           {TextSize.percentLabel[size]}
         </div>
       </div>
-      <_Preview scale={TextSize.scale[size]} />
+      {/* The card is already drawn at the current size: the samples undo it to show their own. */}
+      <_Preview scale={TextSize.scale[size] / TextSize.scale[current]} />
     </>
   );
 }
 
-/** Sample rows laid out as they would be at `scale`: how much of a list fits at that size. */
+const _samples = [
+  { number: '12', name: 'Первый канал', programme: '21:00 Время' },
+  { number: '13', name: 'Матч ТВ', programme: '20:30 Футбол' },
+  { number: '14', name: 'Культура', programme: '21:10 Новости' },
+  { number: '15', name: 'НТВ', programme: '21:20 Сегодня' },
+] as const;
+
+/**
+ * Sample rows laid out as they would be at `scale`: how much of a list fits at that size. Only
+ * whole rows are drawn; a row cut across its text would read as a fault, not as a sample.
+ */
 function _Preview({ scale }: { scale: number }): ReactElement {
   const inner = _optionWidth - 2 * optionPadding;
+  const room = _previewHeight / scale - 2 * _listPadding + _rowGap;
+  const fits = Math.max(1, Math.floor(room / (_rowHeight + _rowGap)));
   return (
     <div
+      data-text-size-preview=""
       style={{
         height: _previewHeight,
         overflow: 'hidden',
@@ -131,13 +157,13 @@ function _Preview({ scale }: { scale: number }): ReactElement {
           transformOrigin: '0 0',
           display: 'flex',
           flexDirection: 'column',
-          gap: 4,
-          padding: 6,
+          gap: _rowGap,
+          padding: _listPadding,
         }}
       >
-        <_PreviewRow number="12" name="Первый канал" programme="21:00 Время" highlighted />
-        <_PreviewRow number="13" name="Матч ТВ" programme="20:30 Футбол" highlighted={false} />
-        <_PreviewRow number="14" name="Культура" programme="21:10 Новости" highlighted={false} />
+        {_samples.slice(0, fits).map((sample, index) => (
+          <_PreviewRow key={sample.number} {...sample} highlighted={index === 0} />
+        ))}
       </div>
     </div>
   );
@@ -155,7 +181,10 @@ function _PreviewRow({ number, name, programme, highlighted }: _PreviewRowProps)
   const { palette } = tvTheme;
   return (
     <div
+      data-text-size-sample=""
       style={{
+        height: _rowHeight,
+        flex: 'none',
         display: 'flex',
         alignItems: 'center',
         gap: 10,
@@ -178,10 +207,22 @@ function _PreviewRow({ number, name, programme, highlighted }: _PreviewRowProps)
         {number}
       </div>
       <div style={{ minWidth: 0, flex: 1 }}>
-        <div style={{ fontSize: 18, fontWeight: 700, color: palette.text, ..._oneLine }}>
+        <div
+          style={{
+            fontSize: 18,
+            lineHeight: '22px',
+            fontWeight: 700,
+            color: palette.text,
+            ..._oneLine,
+          }}
+        >
           {name}
         </div>
-        <div style={{ fontSize: 14, color: palette.secondaryText, ..._oneLine }}>{programme}</div>
+        <div
+          style={{ fontSize: 14, lineHeight: '18px', color: palette.secondaryText, ..._oneLine }}
+        >
+          {programme}
+        </div>
       </div>
     </div>
   );
