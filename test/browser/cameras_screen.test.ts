@@ -264,6 +264,23 @@ describe('the camera picker', () => {
     }
   });
 
+  it.each(['normal', 'huge'] as const)(
+    'spans its rows as wide as the cameras list spans its own (%s)',
+    async (textSize) => {
+      await addTwoCameras();
+      const span = async (name: string, text: string) => {
+        const p = await openScreen(browser, host, name, { textSize });
+        await p.getByText(text, { exact: true }).waitFor();
+        const box = await p.locator('[data-camera-tile="Dvor"]').boundingBox();
+        await p.close();
+        return { left: Math.round(box?.x ?? -1), width: Math.round(box?.width ?? -1) };
+      };
+      expect(await span('camera_picker_screen', 'Какую камеру показать')).toEqual(
+        await span('cameras_screen', 'Камеры'),
+      );
+    },
+  );
+
   it('is drawn at every text size', async () => {
     await addTwoCameras();
     await screenshotsAtTextSizes(browser, host, 'camera_picker_screen', 'camera-picker', (page) =>
