@@ -92,6 +92,12 @@ async function heldDown(bench: KeyPaintPage, repeats: number, hz: number) {
   };
 }
 
+/** Main-thread work per key of a held Down slow enough to leave the page idle in between. */
+async function workPerKey(bench: KeyPaintPage, repeats: number, hz: number) {
+  const time = await bench.trace(() => bench.hold('ArrowDown', repeats, hz));
+  return { busy: time.busy / (repeats + 1), scriptAndLayout: time.scriptAndLayout / (repeats + 1) };
+}
+
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-list-'));
 const services = await openHostServices(dataDir, '0.0.0-bench');
 const harness = await startKeyPaintHarness();
@@ -128,6 +134,11 @@ try {
         `key → painted median ${ms(held.latencyMedian)}, worst ${ms(held.latencyMax)} ` +
         `(first fifth ${ms(held.firstFifth)}, last fifth ${ms(held.lastFifth)}); ` +
         `channel rows mounted: ${held.mounted}`,
+    );
+    const work = await workPerKey(bench, 20, 8);
+    console.log(
+      `  held Down at 8 Hz: main-thread work per key ${ms(work.busy)} ` +
+        `(script and layout ${ms(work.scriptAndLayout)})`,
     );
     await bench.page.close();
   }

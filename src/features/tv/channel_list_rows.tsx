@@ -45,13 +45,13 @@ const _focusLayer: CSSProperties = {
   zIndex: -1,
   pointerEvents: 'none',
   transition: `opacity ${_look}`,
-  willChange: 'opacity',
 };
 
 /**
  * The focused look, faded in and out. A fade of opacity runs in the compositor: a held key moves
  * the focus every 40 ms, and fading colours instead would restyle and repaint the list in every
- * frame of the glide.
+ * frame of the glide. Only the two fading layers are composited while they fade; a layer kept for
+ * every row (will-change) made each frame sort and commit some twenty layers more.
  */
 function _FocusLook({ focused }: { focused: boolean }): ReactElement {
   return <div aria-hidden style={{ ..._focusLayer, opacity: focused ? 1 : 0 }} />;
