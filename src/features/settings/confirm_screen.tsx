@@ -2,6 +2,9 @@ import type { ReactElement } from 'react';
 import { useRoute } from '../../core/navigator';
 import { TvFocusable } from '../../core/tv_focus';
 import { TvIcon, type TvIconName } from '../../core/tv_icons';
+import { tvTheme } from '../../core/tv_theme';
+
+const { palette } = tvTheme;
 
 export interface ConfirmScreenProps {
   title: string;
@@ -27,7 +30,7 @@ export function ConfirmScreen({
       style={{
         position: 'absolute',
         inset: 0,
-        background: '#202124',
+        background: palette.background,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -36,11 +39,18 @@ export function ConfirmScreen({
       <div
         style={{ width: 900, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
       >
-        <TvIcon name={icon} size={56} color="#FDD663" />
+        <TvIcon name={icon} size={56} color={palette.warm} />
         <div style={{ height: 20 }} />
-        <div style={{ fontSize: 40, fontWeight: 500, color: '#E8EAED' }}>{title}</div>
+        <div style={{ fontSize: 40, fontWeight: 500, color: palette.text }}>{title}</div>
         <div style={{ height: 12 }} />
-        <div style={{ fontSize: 21, lineHeight: 1.45, color: '#9AA0A6', whiteSpace: 'pre-line' }}>
+        <div
+          style={{
+            fontSize: 21,
+            lineHeight: 1.45,
+            color: palette.secondaryText,
+            whiteSpace: 'pre-line',
+          }}
+        >
           {message}
         </div>
         <div style={{ height: 32 }} />
@@ -65,10 +75,10 @@ function _Button({ label, danger, autofocus = false, onSelect }: _ButtonProps): 
     <TvFocusable autofocus={autofocus} onSelect={onSelect}>
       {(focused) => {
         const [fill, border, width, text] = !focused
-          ? ['#2A2D30', '#3C4043', 1, '#E8EAED']
+          ? [palette.surface, palette.raisedSurface, 1, palette.text]
           : danger
-            ? ['#F28B82', '#F28B82', 2, '#202124']
-            : ['#3C4043', '#8AB4F8', 2, '#E8EAED'];
+            ? [palette.danger, palette.danger, 2, palette.onDanger]
+            : [palette.raisedSurface, palette.accent, 2, palette.text];
         return (
           <div
             style={{
