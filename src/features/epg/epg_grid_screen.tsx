@@ -6,6 +6,7 @@ import { TvKeys, type TvKeyEvent, type TvKeyResult } from '../../core/tv_keys';
 import { useTvKeyHandlers } from '../../core/tv_focus';
 import { TvSound } from '../../core/tv_sound';
 import { tvTheme } from '../../core/tv_theme';
+import { pendingProgrammes } from '../../data/epg_store';
 import type { Channel, Programme } from '../../data/models';
 import { useAppState, useAppValue } from '../../state/app_context';
 import { EpgImportCard } from '../../widgets/epg_import_card';
@@ -198,13 +199,16 @@ export function EpgGridScreen(): ReactElement {
   const span = builtSpan(scrollX, viewWidth);
   const rows = rowsInView(scrollY, area.height, channels.length, index);
   const slots = rowSlotCount(area.height);
-  // The rows just beyond the window ask for their programmes now, so that a step finds them in
-  // hand and the row entering the window is drawn once, with its cells.
-  for (let i = Math.max(0, rows.first - _askedAhead); i < rows.first; i++) {
-    programmesOf(channels[i] as Channel);
-  }
-  for (let i = rows.last; i < Math.min(channels.length, rows.last + _askedAhead); i++) {
-    programmesOf(channels[i] as Channel);
+  // The rows just beyond the window ask for their programmes, so that a step finds them in hand
+  // and the row entering the window is drawn once, with its cells; only once the selected row's
+  // answer is in, so that the opening waits for nothing but the rows it shows.
+  if (programmes !== pendingProgrammes) {
+    for (let i = Math.max(0, rows.first - _askedAhead); i < rows.first; i++) {
+      programmesOf(channels[i] as Channel);
+    }
+    for (let i = rows.last; i < Math.min(channels.length, rows.last + _askedAhead); i++) {
+      programmesOf(channels[i] as Channel);
+    }
   }
   // In the order of their slots, which a step leaves as it is: in the order of the rows, a step
   // up would move every other row's elements to put the one entering first.

@@ -84,10 +84,11 @@ export function rowSlotCount(viewHeight: number): number {
 }
 
 /**
- * The rows (first inclusive, last exclusive) that meet the view, and a few beyond, always
- * `rowSlotCount` of them while the list has that many. Row `i` is built in slot `i` modulo that
- * count, so a step of one row hands the row leaving the window to the row entering it: the
- * elements are kept and their content changed, instead of one row taken down and another built.
+ * The rows (first inclusive, last exclusive) that meet the view, and a few beyond: away from the
+ * top of the list, always `rowSlotCount` of them while the list has that many. Row `i` is built
+ * in slot `i` modulo that count, so a step of one row hands the row leaving the window to the
+ * row entering it: the elements are kept and their content changed, instead of one row taken
+ * down and another built.
  */
 export function rowsInView(
   scrollY: number,
@@ -105,7 +106,9 @@ export function rowsInView(
   };
   const slots = rowSlotCount(viewHeight);
   const first = Math.max(0, Math.min(rowAt(top) - _overscan, count - slots));
-  const last = Math.min(count, Math.max(rowAt(bottom) + 1 + _overscan, first + slots));
+  // At the top of the list there is no row to hand on upwards: only the rows the view needs.
+  const least = first === 0 ? 0 : first + slots;
+  const last = Math.min(count, Math.max(rowAt(bottom) + 1 + _overscan, least));
   return { first, last: Math.max(first, last) };
 }
 
