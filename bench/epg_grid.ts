@@ -179,8 +179,59 @@ async function closeGrid(page: Page, cdp: CDPSession): Promise<void> {
   await page.waitForSelector('[data-screen="epg-grid"]', { state: 'detached' });
 }
 
-/** Script and layout of one move: single presses 150 ms apart, under a trace. */
-async function perMove(page: Page, cdp: CDPSession, key: Key, presses: number): Promise<number> {
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  tts?: number;
+  tdur?: number;
+  args?: { name?: string };
+}
+const scriptAndLayout = new Set([
+  'EventDispatch',
+  'FunctionCall',
+  'FireAnimationFrame',
+  'TimerFire',
+  'Layout',
+  'UpdateLayoutTree',
+]);
+
+/**
+ * Script and layout on the page's main thread counted in the thread's own CPU time, overlaps
+ * once: on a shared, loaded machine the wall time also counts the moments the thread waited
+ * for a processor, which can double it from one run to the next.
+ */
+function threadTimeOf(trace: { traceEvents: TraceEvent[] }): number {
+  const events = trace.traceEvents;
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const workOf = (t: TraceEvent) =>
+    events.filter((e) => e.pid === t.pid && e.tid === t.tid && e.ph === 'X');
+  const onMain = mains.map(workOf).sort((a, b) => b.length - a.length)[0] ?? [];
+  const spans = onMain
+    .filter((e) => scriptAndLayout.has(e.name) && e.tts !== undefined && e.tdur !== undefined)
+    .map((e) => [e.tts as number, (e.tts as number) + (e.tdur as number)] as const)
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = -Infinity;
+  for (const [from, to] of spans) {
+    if (to <= end) continue;
+    total += to - Math.max(from, end);
+    end = to;
+  }
+  return total / 1000;
+}
+
+/**
+ * Script and layout of one move: single presses 150 ms apart, under a trace; in wall time and
+ * in the main thread's CPU time.
+ */
+async function perMove(
+  page: Page,
+  cdp: CDPSession,
+  key: Key,
+  presses: number,
+): Promise<{ wall: number; cpu: number }> {
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
   });
@@ -189,8 +240,11 @@ async function perMove(page: Page, cdp: CDPSession, key: Key, presses: number): 
     await send(cdp, 'keyUp', key);
     await new Promise((r) => setTimeout(r, 150));
   }
-  const time = mainThreadTimeOf(JSON.parse((await browser.stopTracing()).toString('utf8')));
-  return time.scriptAndLayout / presses;
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  return {
+    wall: mainThreadTimeOf(trace).scriptAndLayout / presses,
+    cpu: threadTimeOf(trace) / presses,
+  };
 }
 
 /** A key held for `repeats` repeats at 25 Hz, sent on time whether the page keeps up or not. */
@@ -257,7 +311,8 @@ try {
       const importedBefore = await received(page);
       const moves: string[] = [];
       for (const key of ['ArrowDown', 'ArrowUp', 'ArrowRight', 'ArrowLeft'] as const) {
-        moves.push(`${key.slice(5).toLowerCase()} ${ms(await perMove(page, cdp, key, 12))}`);
+        const move = await perMove(page, cdp, key, 12);
+        moves.push(`${key.slice(5).toLowerCase()} ${ms(move.wall)} (CPU ${ms(move.cpu)})`);
       }
       const down = await held(page, cdp, 'ArrowDown', 50);
       const right = await held(page, cdp, 'ArrowRight', 50);
