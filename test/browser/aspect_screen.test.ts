@@ -76,6 +76,32 @@ describe('the picture format screen', () => {
     await page.close();
   });
 
+  it.each(['normal', 'large', 'huge'] as const)(
+    'shows all six options whole on the canvas, none cut by the card (%s)',
+    async (textSize) => {
+      await host.prefs.remove('video');
+      const page = await openScreen(browser, host, 'aspect_screen', { textSize });
+      await page.waitForSelector('[data-aspect="auto"][data-selected="true"]');
+      const cut = await page.evaluate(() => {
+        const options = [...document.querySelectorAll('[data-aspect]')];
+        // Each option is clipped by whichever box around it hides what overflows.
+        return options
+          .filter((option) => {
+            const box = option.getBoundingClientRect();
+            for (let up = option.parentElement; up !== null; up = up.parentElement) {
+              if (getComputedStyle(up).overflowY === 'visible') continue;
+              const room = up.getBoundingClientRect();
+              if (box.top < room.top - 0.5 || box.bottom > room.bottom + 0.5) return true;
+            }
+            return box.bottom > innerHeight;
+          })
+          .map((option) => option.getAttribute('data-aspect'));
+      });
+      expect(cut).toEqual([]);
+      await page.close();
+    },
+  );
+
   it('is drawn at every text size', async () => {
     await host.prefs.remove('video');
     const files = await screenshotsAtTextSizes(browser, host, 'aspect_screen', 'aspect', (page) =>

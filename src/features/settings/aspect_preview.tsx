@@ -2,7 +2,8 @@ import type { ReactElement } from 'react';
 import { tvTheme, withOpacity } from '../../core/tv_theme';
 import type { AspectMode } from '../../player/video_settings';
 
-const _height = 120;
+/** The sketch's height while the canvas has room for it. */
+export const aspectPreviewHeight = 120;
 /** The blue of the picture in an option that does not have focus. */
 const _pictureFill = '#1A73E8';
 
@@ -21,19 +22,19 @@ const _picture: Readonly<Record<AspectMode, { width: number; height: number }>> 
 export function AspectPreview({
   mode,
   focused,
+  height,
 }: {
   mode: AspectMode;
   focused: boolean;
+  height: number;
 }): ReactElement {
   const { palette } = tvTheme;
   const picture = _picture[mode];
   return (
-    <div
-      style={{ height: _height, display: 'flex', justifyContent: 'center', alignItems: 'center' }}
-    >
+    <div style={{ height, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
       <div
         style={{
-          height: _height,
+          height,
           aspectRatio: '16 / 9',
           maxWidth: '100%',
           position: 'relative',

@@ -1,15 +1,28 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { useRoute } from '../../core/navigator';
+import { useTvCanvas } from '../../core/tv_canvas';
 import { textStyle } from '../../core/tv_theme';
 import { AspectMode } from '../../player/video_settings';
 import { useAppState, useAppValue } from '../../state/app_context';
-import { AspectPreview } from './aspect_preview';
+import { AspectPreview, aspectPreviewHeight } from './aspect_preview';
 import { OptionTile } from './option_tile';
 import { SettingsCardFooter, settingsCardStyle } from './settings_card';
 import { useSettingsChange } from './settings_change';
 import { SettingsBackdrop, SettingsHeading } from './settings_frame';
 
 const _optionWidth = 340;
+/**
+ * What the card takes in canvas units besides its two rows of sketches: the margins, heading,
+ * the options' titles and hints and the footer. It does not change with the text size, the
+ * canvas does: at "huge" it is too short for full-height sketches, so they give way.
+ */
+const _cardWithoutSketches = 650;
+
+function _sketchHeight(canvasHeight: number | undefined): number {
+  if (canvasHeight === undefined) return aspectPreviewHeight;
+  const room = Math.floor((canvasHeight - _cardWithoutSketches) / 2);
+  return Math.max(48, Math.min(aspectPreviewHeight, room));
+}
 
 /**
  * The picture's shape: six modes with a sketch of each, applied at once to the running stream,
@@ -20,6 +33,7 @@ export function AspectScreen(): ReactElement {
   const route = useRoute();
   const settings = useAppValue((s) => s.videoSettings);
   const { busy, apply } = useSettingsChange(state);
+  const sketchHeight = _sketchHeight(useTvCanvas()?.height);
   return (
     <SettingsBackdrop
       style={{
@@ -68,7 +82,7 @@ export function AspectScreen(): ReactElement {
                   <div style={{ ...textStyle('titleMedium'), ..._oneLine }}>
                     {AspectMode.title[mode]}
                   </div>
-                  <AspectPreview mode={mode} focused={focused} />
+                  <AspectPreview mode={mode} focused={focused} height={sketchHeight} />
                 </>
               )}
             </OptionTile>
