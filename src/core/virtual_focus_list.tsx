@@ -101,6 +101,8 @@ export interface VirtualFocusListProps {
 }
 
 const _defaultOverscan = 3;
+/** The canvas's height at the normal text size: no list is taller. */
+const _viewportGuess = 1080;
 /** The interface's glide, as scrollItemIntoView has it. */
 const _defaultGlideMs = 180;
 
@@ -139,11 +141,16 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
   const geometryRef = useRef(geometry);
   geometryRef.current = geometry;
 
-  const [viewport, setViewport] = useState(0);
+  // Until measured, a viewport as tall as the canvas: the first render then already mounts the
+  // rows the list shows, instead of a few at its top that the measured window throws away.
+  const [viewport, setViewport] = useState(_viewportGuess);
   // Rows are mounted for the whole way a glide goes, when it starts: the scroll events of its
   // frames then need neither a render nor a read of the scroll offset, which would make the
   // browser lay the page out in the middle of every frame.
-  const [span, setSpan] = useState<_Span>({ from: 0, to: 0 });
+  const [span, setSpan] = useState<_Span>(() => {
+    const at = props.initialOffset ?? geometry.restingOffset(focused, _viewportGuess, alignment);
+    return { from: at, to: at };
+  });
   const glidingUntil = useRef(0);
   // The row that is to take the focus once it is drawn as the focused one: a request made while an
   // earlier one is still being drawn (a row picked right after the list mounts) must not be spent
