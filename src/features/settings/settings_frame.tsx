@@ -64,7 +64,7 @@ const _pageColumn: CSSProperties = {
   height: '100%',
   display: 'flex',
   flexDirection: 'column',
-  padding: '32px 48px 0',
+  padding: '32px 48px',
 };
 
 const _pageBody: CSSProperties = {
