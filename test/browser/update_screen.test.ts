@@ -239,7 +239,7 @@ describe('the update screen', () => {
     await page.close();
   });
 
-  it('stands the offer switch in line with the button above it: edge, symbol and label', async () => {
+  it('stands the offer switch in line with the button and the text above it: edge, symbol and label', async () => {
     const page = await openChecked();
     await releaseShown(page);
     const lineOf = (selector: string) =>
@@ -257,6 +257,9 @@ describe('the update screen', () => {
     for (const part of ['edge', 'symbol', 'label'] as const) {
       expect(Math.abs(offer[part] - button[part]), part).toBeLessThanOrEqual(1);
     }
+    // The text above starts where their symbols do, their boxes reaching out to the page's edge.
+    const version = await page.getByText('Версия 1.4.3', { exact: true }).boundingBox();
+    expect(Math.abs((version?.x ?? -1) - offer.symbol)).toBeLessThanOrEqual(1);
     await page.close();
   });
 

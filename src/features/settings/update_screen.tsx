@@ -27,7 +27,9 @@ export function UpdateScreen(): ReactElement {
   const updater = useAppValue((s) => s.updater);
   return (
     <SettingsPage screen="update" title="Обновление">
-      {updater === undefined ? <WithoutUpdater /> : <UpdaterView updater={updater} />}
+      <div style={_textColumn}>
+        {updater === undefined ? <WithoutUpdater /> : <UpdaterView updater={updater} />}
+      </div>
     </SettingsPage>
   );
 }
@@ -171,7 +173,7 @@ function OfferSwitch({ updater, node }: { updater: Updater; node: FocusNode }): 
     <TvFocusable
       focusNode={node}
       onSelect={() => void updater.setOfferUpdates(!on)}
-      style={{ flex: 'none' }}
+      style={{ flex: 'none', margin: `0 -${_rowInset}px` }}
     >
       {(focused) => (
         <div
@@ -218,7 +220,11 @@ interface _ButtonProps {
 function _Button({ symbol, label, busy = false, onSelect }: _ButtonProps): ReactElement {
   const { palette } = tvTheme;
   return (
-    <TvFocusable autofocus onSelect={onSelect} style={{ alignSelf: 'flex-start', flex: 'none' }}>
+    <TvFocusable
+      autofocus
+      onSelect={onSelect}
+      style={{ alignSelf: 'flex-start', flex: 'none', marginLeft: -_rowInset }}
+    >
       {(focused) => (
         <div
           data-update-button={label}
@@ -248,9 +254,16 @@ function _Button({ symbol, label, busy = false, onSelect }: _ButtonProps): React
   );
 }
 
-// The buttons and the switch below them share their inset and icon, so their symbols and labels
-// stand in one column however the focus moves between them.
+// The texts stand in from the page's edge as far as the buttons' and the switch's symbols do; the
+// boxes that take focus reach out to the edge, as the rows of the other settings pages do.
 const _rowInset = 22;
+const _textColumn: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  padding: `0 ${_rowInset}px`,
+};
 const _iconSize = 28;
 const _iconGap = 16;
 
