@@ -2,10 +2,11 @@
 // channel), in headless Chromium, at full speed and at 4× CPU throttling (roughly a TV box), each
 // with and without a guide import running (a refresh whose download trickles in meanwhile):
 // opened → painted with the selected row's programmes; script and layout of one key move per
-// direction (from a DevTools trace); at a 25 Hz key repeat, keys painted after the next one
-// arrived and the frame rate of the held scroll; the page's JS heap with the grid open above the
+// direction and the paint that follows it (from a DevTools trace); at a 25 Hz key repeat, keys
+// painted after the next one arrived, key → painted along the hold (work moved out of a key's
+// frame shows there, not in the script of the move) and the frame rate of the held scroll; the page's JS heap with the grid open above the
 // page without it.
-import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -184,6 +185,8 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
+  dur?: number;
   tts?: number;
   tdur?: number;
   args?: { name?: string };
@@ -197,19 +200,25 @@ const scriptAndLayout = new Set([
   'UpdateLayoutTree',
 ]);
 
+/** The main thread's part of drawing a frame once its layout is done. */
+const paintAndLayers = new Set(['PrePaint', 'Paint', 'Layerize', 'UpdateLayer', 'Commit']);
+
 /**
  * Script and layout on the page's main thread counted in the thread's own CPU time, overlaps
  * once: on a shared, loaded machine the wall time also counts the moments the thread waited
  * for a processor, which can double it from one run to the next.
  */
-function threadTimeOf(trace: { traceEvents: TraceEvent[] }): number {
+function threadTimeOf(
+  trace: { traceEvents: TraceEvent[] },
+  names: ReadonlySet<string> = scriptAndLayout,
+): number {
   const events = trace.traceEvents;
   const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const workOf = (t: TraceEvent) =>
     events.filter((e) => e.pid === t.pid && e.tid === t.tid && e.ph === 'X');
   const onMain = mains.map(workOf).sort((a, b) => b.length - a.length)[0] ?? [];
   const spans = onMain
-    .filter((e) => scriptAndLayout.has(e.name) && e.tts !== undefined && e.tdur !== undefined)
+    .filter((e) => names.has(e.name) && e.tts !== undefined && e.tdur !== undefined)
     .map((e) => [e.tts as number, (e.tts as number) + (e.tdur as number)] as const)
     .sort((a, b) => a[0] - b[0]);
   let total = 0;
@@ -223,6 +232,27 @@ function threadTimeOf(trace: { traceEvents: TraceEvent[] }): number {
 }
 
 /**
+ * Where `GRID_BENCH_TRACE` names a folder, every trace is also written there with what the
+ * browser invalidated for paint and why, to be opened in DevTools' performance panel.
+ */
+const traceDir = process.env.GRID_BENCH_TRACE;
+let traceLabel = '';
+async function traced(page: Page, name: string, run: () => Promise<void>) {
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
+  if (traceDir !== undefined) {
+    categories.push('disabled-by-default-devtools.timeline.invalidationTracking');
+  }
+  await browser.startTracing(page, { categories });
+  await run();
+  const bytes = await browser.stopTracing();
+  if (traceDir !== undefined) {
+    mkdirSync(traceDir, { recursive: true });
+    writeFileSync(path.join(traceDir, `${traceLabel}-${name}.json`), bytes);
+  }
+  return JSON.parse(bytes.toString('utf8')) as { traceEvents: TraceEvent[] };
+}
+
+/**
  * Script and layout of one move: single presses 150 ms apart, under a trace; in wall time and
  * in the main thread's CPU time.
  */
@@ -231,19 +261,18 @@ async function perMove(
   cdp: CDPSession,
   key: Key,
   presses: number,
-): Promise<{ wall: number; cpu: number }> {
-  await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
+): Promise<{ wall: number; cpu: number; paint: number }> {
+  const trace = await traced(page, key, async () => {
+    for (let i = 0; i < presses; i++) {
+      await send(cdp, 'rawKeyDown', key);
+      await send(cdp, 'keyUp', key);
+      await new Promise((r) => setTimeout(r, 150));
+    }
   });
-  for (let i = 0; i < presses; i++) {
-    await send(cdp, 'rawKeyDown', key);
-    await send(cdp, 'keyUp', key);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
   return {
     wall: mainThreadTimeOf(trace).scriptAndLayout / presses,
     cpu: threadTimeOf(trace) / presses,
+    paint: threadTimeOf(trace, paintAndLayers) / presses,
   };
 }
 
@@ -254,15 +283,19 @@ async function held(page: Page, cdp: CDPSession, key: Key, repeats: number) {
     window.gridProbe.frames = [];
     window.countFrames(true);
   });
-  const sent = [send(cdp, 'rawKeyDown', key)];
-  const start = performance.now();
-  for (let i = 1; i <= repeats; i++) {
-    await new Promise((r) => setTimeout(r, Math.max(0, start + i * 40 - performance.now())));
-    sent.push(send(cdp, 'rawKeyDown', key, true));
-  }
-  await Promise.all(sent);
-  await send(cdp, 'keyUp', key);
-  await page.waitForTimeout(300);
+  const hold = async () => {
+    const sent = [send(cdp, 'rawKeyDown', key)];
+    const start = performance.now();
+    for (let i = 1; i <= repeats; i++) {
+      await new Promise((r) => setTimeout(r, Math.max(0, start + i * 40 - performance.now())));
+      sent.push(send(cdp, 'rawKeyDown', key, true));
+    }
+    await Promise.all(sent);
+    await send(cdp, 'keyUp', key);
+    await page.waitForTimeout(300);
+  };
+  if (traceDir === undefined) await hold();
+  else await traced(page, `held-${key}`, hold);
   return page.evaluate(() => {
     window.countFrames(false);
     const { keys, frames } = window.gridProbe;
@@ -273,14 +306,39 @@ async function held(page: Page, cdp: CDPSession, key: Key, repeats: number) {
     const first = keys[0]?.at ?? 0;
     const last = keys.at(-1)?.at ?? 0;
     const during = frames.filter((t) => t >= first && t <= last).length;
-    return { keys: keys.length, late, fps: (during * 1000) / Math.max(1, last - first) };
+    const lags = keys.map((k) => k.painted - k.at);
+    return {
+      keys: keys.length,
+      late,
+      fps: (during * 1000) / Math.max(1, last - first),
+      lags,
+    };
   });
+}
+
+/** Key → painted along a hold: the median, and the median of its first and last fifth. */
+function lagOf(lags: number[]): string {
+  const fifth = Math.max(1, Math.floor(lags.length / 5));
+  return (
+    `key → painted median ${ms(median(lags))} ` +
+    `(first fifth ${ms(median(lags.slice(0, fifth)))}, last fifth ${ms(median(lags.slice(-fifth)))})`
+  );
+}
+
+/**
+ * The runs an environment variable names (`GRID_BENCH_RATES=4`, `GRID_BENCH_IMPORT=0`), all when
+ * unset: comparing two builds one condition at a time takes a fraction of the whole run.
+ */
+function chosen<T extends number | boolean>(only: string | undefined, all: T[]): T[] {
+  if (only === undefined || only === '') return all;
+  const picked = new Set(only.split(',').map((v) => Number(v)));
+  return all.filter((v) => picked.has(Number(v)));
 }
 
 try {
   // The runs without an import first: an import started by a run goes on after its page closes.
-  for (const importing of [false, true]) {
-    for (const rate of [1, 4]) {
+  for (const importing of chosen(process.env.GRID_BENCH_IMPORT, [false, true])) {
+    for (const rate of chosen(process.env.GRID_BENCH_RATES, [1, 4])) {
       const page = await openPage();
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -291,6 +349,7 @@ try {
           .catch(() => undefined);
         await page.waitForFunction(() => window.appState?.epgProgress !== undefined);
       }
+      traceLabel = `${rate}x${importing ? '-import' : ''}`;
       const label = `${rate === 1 ? 'full speed' : `CPU throttled ${rate}×`}, ${importing ? 'with a guide import running' : 'no import'}`;
       const alone = await heapMb(cdp);
       const opens: number[] = [];
@@ -312,7 +371,9 @@ try {
       const moves: string[] = [];
       for (const key of ['ArrowDown', 'ArrowUp', 'ArrowRight', 'ArrowLeft'] as const) {
         const move = await perMove(page, cdp, key, 12);
-        moves.push(`${key.slice(5).toLowerCase()} ${ms(move.wall)} (CPU ${ms(move.cpu)})`);
+        moves.push(
+          `${key.slice(5).toLowerCase()} ${ms(move.wall)} (CPU ${ms(move.cpu)}, paint ${ms(move.paint)})`,
+        );
       }
       const down = await held(page, cdp, 'ArrowDown', 50);
       const right = await held(page, cdp, 'ArrowRight', 50);
@@ -329,7 +390,7 @@ try {
         ['Right', right],
       ] as const) {
         console.log(
-          `  held ${name} at 25 Hz, ${h.keys} keys: painted after the next key arrived ${h.late} (budget 0); ${h.fps.toFixed(1)} fps (budget 30)`,
+          `  held ${name} at 25 Hz, ${h.keys} keys: painted after the next key arrived ${h.late} (budget 0); ${h.fps.toFixed(1)} fps (budget 30); ${lagOf(h.lags)}`,
         );
       }
       console.log(
