@@ -9,7 +9,7 @@ import { sameItems, useValue } from '../../core/use_value';
 import type { LogEntry } from '../../data/tv_log';
 import { useAppState } from '../../state/app_context';
 import { ConfirmScreen } from './confirm_screen';
-import { SettingsPage } from './settings_frame';
+import { SettingsPage, settingsBottomFade } from './settings_frame';
 import { scrollByKey } from './scroll_keys';
 
 /** How far one press of Up or Down moves the list: about two rows. */
@@ -68,7 +68,13 @@ export function LogScreen(): ReactElement {
               <div
                 ref={listRef}
                 data-log-list=""
-                style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none' }}
+                style={{
+                  flex: 1,
+                  minHeight: 0,
+                  overflowY: 'auto',
+                  scrollbarWidth: 'none',
+                  maskImage: settingsBottomFade,
+                }}
               >
                 {entries.map((entry, index) => (
                   <_Entry key={_entryKey(entry)} entry={entry} first={index === 0} />

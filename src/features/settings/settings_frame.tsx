@@ -55,6 +55,17 @@ export function SettingsPage(props: SettingsPageProps): ReactElement {
   );
 }
 
+/**
+ * The mask of a settings page's scrolling list: what scrolls past its top or bottom edge fades
+ * out instead of being cut across its text.
+ */
+export const settingsScrollFade =
+  'linear-gradient(to bottom, transparent 0, black 20px, black calc(100% - 28px), transparent 100%)';
+
+/** The same at the bottom edge alone, for a list whose first line stands right at its top. */
+export const settingsBottomFade =
+  'linear-gradient(to bottom, black calc(100% - 28px), transparent 100%)';
+
 /** The width every settings page's column keeps while the canvas has room for it. */
 export const settingsPageWidth = 1500;
 

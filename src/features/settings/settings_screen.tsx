@@ -21,7 +21,7 @@ import {
   updateLine,
   videoLine,
 } from './settings_lines';
-import { SettingsPage } from './settings_frame';
+import { SettingsPage, settingsScrollFade } from './settings_frame';
 import { SettingsRow, SettingsSection } from './settings_row';
 import { TextSizeScreen } from './text_size_screen';
 import { UpdateScreen } from './update_screen';
@@ -43,8 +43,7 @@ export function SettingsScreen(): ReactElement {
           overflowY: 'auto',
           scrollbarWidth: 'none',
           paddingBottom: 48,
-          // Rows scrolling under the title fade out instead of being cut across their text.
-          maskImage: _edgeFade,
+          maskImage: settingsScrollFade,
         }}
       >
         <GuideRows />
@@ -69,9 +68,6 @@ export function SettingsScreen(): ReactElement {
     </SettingsPage>
   );
 }
-
-const _edgeFade =
-  'linear-gradient(to bottom, transparent 0, black 20px, black calc(100% - 28px), transparent 100%)';
 
 /** The guide address, the refresh with its status line and the guide file. */
 function GuideRows(): ReactElement {

@@ -7,7 +7,7 @@ import { useAppState, useAppValue } from '../../state/app_context';
 import type { AppState } from '../../state/app_state';
 import { scrollByKey } from './scroll_keys';
 import { useSettingsChange } from './settings_change';
-import { SettingsPage } from './settings_frame';
+import { SettingsPage, settingsBottomFade } from './settings_frame';
 import { VideoHelp } from './video_help';
 import { VideoRow, type VideoRowProps } from './video_row';
 
@@ -72,6 +72,8 @@ export function VideoScreen(): ReactElement {
               flex: 'none',
               overflowY: 'auto',
               scrollbarWidth: 'none',
+              // Only below the rows does the help run past the edge; beside them it has its own.
+              maskImage: sideBySide ? undefined : settingsBottomFade,
               display: 'flex',
               flexDirection: 'column',
               gap: 6,
@@ -87,7 +89,15 @@ export function VideoScreen(): ReactElement {
           </div>
         </TvKeyScope>
         {sideBySide ? (
-          <div style={{ flex: 1, minWidth: 0, overflowY: 'auto', scrollbarWidth: 'none' }}>
+          <div
+            style={{
+              flex: 1,
+              minWidth: 0,
+              overflowY: 'auto',
+              scrollbarWidth: 'none',
+              maskImage: settingsBottomFade,
+            }}
+          >
             <VideoHelp />
           </div>
         ) : null}
