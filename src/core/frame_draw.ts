@@ -1,11 +1,12 @@
 /**
- * Draws at most once per animation frame. A held key may repeat faster than a slow box draws:
- * each repeat changes what is to be shown at once, but only one drawing per frame shows it,
- * however many repeats came in that frame.
+ * Draws at most once per animation frame unless flushed sooner. A held key may repeat faster
+ * than a slow box draws: each repeat changes what is to be shown at once, and a drawing shows
+ * however many repeats came since the last one.
  *
  * The first request after a painted frame draws at once, as any key would be drawn; one that
  * finds a drawing not yet painted waits for that frame and is drawn inside its callback, with
- * whatever else came meanwhile, so that this very frame paints it.
+ * whatever else came meanwhile, so that this very frame paints it, unless the owner flushes it
+ * first.
  */
 export class FrameDraw {
   /** A drawing waiting for the next frame. */

@@ -5,7 +5,6 @@ import {
   useState,
   type CSSProperties,
   type Key,
-  type KeyboardEvent as ReactKeyboardEvent,
   type ReactElement,
   type ReactNode,
   type RefObject,
@@ -281,10 +280,11 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
     return 'handled';
   };
   const keyHandlers = useTvKeyHandlers(onKey);
-  // Any other key is for the row the steps so far reached: it is drawn focused first.
-  const onKeyDownCapture = (e: ReactKeyboardEvent): void => {
-    if (!TvKeys.up.contains(e.key) && !TvKeys.down.contains(e.key)) keysDraw.flush();
-  };
+  // A step still to be drawn is drawn before the next key is handled, whatever that key is: an
+  // OK is for the row the steps reached, and a step drawn as the next key comes spreads the work
+  // between frames. Holding every step of a frame for one drawing in its callback instead made
+  // that frame longer: on a CPU throttled 4x, key -> painted 36-44 -> 70-76 ms.
+  const onKeyDownCapture = (): void => keysDraw.flush();
 
   // The rows read the owner's callbacks through this, so a step draws again only the rows whose
   // place or focus changed.
