@@ -123,9 +123,13 @@ try {
     await bench.throttle(rate);
     console.log(`CPU ${rate === 1 ? 'at full speed' : `throttled ${rate}×`}:`);
     const opens = await openTimes(bench);
+    // The first opening on a fresh page is the cold one: the page's code, its fonts and the
+    // shaping of their glyphs are used there for the first time.
+    const later = opens.slice(1);
     console.log(
       `  list opened on ${channels.toLocaleString('en')} channels → painted: median ${ms(median(opens))}, ` +
-        `worst ${ms(Math.max(...opens))} (budget ${rate === 1 ? 100 : 300} ms)`,
+        `worst ${ms(Math.max(...opens))} (budget ${rate === 1 ? 100 : 300} ms); the first ${ms(opens[0] ?? NaN)}, ` +
+        `the later ones median ${ms(median(later))}, worst ${ms(Math.max(...later))}`,
     );
     const held = await heldDown(bench, 50, 25);
     console.log(
