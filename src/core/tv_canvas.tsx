@@ -58,8 +58,10 @@ export function TvCanvas(props: { scale: number; children?: ReactNode }): ReactE
         position: 'absolute',
         left: 0,
         top: 0,
-        width: layout.width,
-        height: layout.height,
+        // Whole units, rounded up: a stretched box of a fractional size leaves its last row of
+        // window pixels uncovered, and the picture beneath shows through as a line.
+        width: Math.ceil(layout.width),
+        height: Math.ceil(layout.height),
         transform: `scale(${layout.factor})`,
         transformOrigin: '0 0',
       }
