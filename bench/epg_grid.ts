@@ -83,7 +83,11 @@ const guideFile = path.join(dir, 'guide.xml');
 const playlist = await writeLargeGrid(guideFile, 800);
 const guideBytes = statSync(guideFile).size;
 
-const { base, server: web } = await serveHarnessBuild(path.join(dir, 'page'));
+// A kept trace names the page's functions: the build is not minified then.
+const { base, server: web } = await serveHarnessBuild(
+  path.join(dir, 'page'),
+  process.env.GRID_BENCH_TRACE === undefined ? {} : { minify: false },
+);
 
 // The refresh's download: the same guide at about 320 KB a second (well above the host's pace
 // limit), so that each run's import is still downloading and importing when the run ends.
@@ -232,14 +236,17 @@ function threadTimeOf(
 }
 
 /**
- * Where `GRID_BENCH_TRACE` names a folder, every trace is also written there with what the
- * browser invalidated for paint and why, to be opened in DevTools' performance panel.
+ * Where `GRID_BENCH_TRACE` names a folder, every trace is also written there with a sampled
+ * profile of the page's script, to be opened in DevTools' performance panel; with
+ * `GRID_BENCH_INVALIDATIONS=1` also what the browser invalidated for style, layout and paint and
+ * why (which slows the page's DOM changes several times over: its figures are not the page's).
  */
 const traceDir = process.env.GRID_BENCH_TRACE;
 let traceLabel = '';
 async function traced(page: Page, name: string, run: () => Promise<void>) {
   const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
-  if (traceDir !== undefined) {
+  if (traceDir !== undefined) categories.push('disabled-by-default-v8.cpu_profiler');
+  if (traceDir !== undefined && process.env.GRID_BENCH_INVALIDATIONS === '1') {
     categories.push('disabled-by-default-devtools.timeline.invalidationTracking');
   }
   await browser.startTracing(page, { categories });
