@@ -88,10 +88,11 @@ function _animate(scroller: HTMLElement, left: number, top: number, durationMs: 
   const fromLeft = scroller.scrollLeft;
   const fromTop = scroller.scrollTop;
   if (fromLeft === left && fromTop === top) return;
-  let start: number | undefined;
-  const step = (now: number): void => {
-    start ??= now;
-    const t = Math.min(1, (now - start) / durationMs);
+  // Timed on the page's clock from the request: a key in every frame retargets the glide, and
+  // timed from its first frame it would start again at nought in each and never move.
+  const start = performance.now();
+  const step = (): void => {
+    const t = Math.min(1, (performance.now() - start) / durationMs);
     const eased = 1 - (1 - t) ** 3;
     scroller.scrollTo({
       left: fromLeft + (left - fromLeft) * eased,

@@ -54,4 +54,31 @@ describe('scrolling the focused item into view', () => {
     );
     expect(offsets).toEqual([0, 0, 0]);
   });
+
+  it('moves on while a key in every frame retargets its glide', async () => {
+    const held = await openCase(browser, 'scroll');
+    // One Down in each of eight frames, the way a held key arrives on a busy box; the scroller
+    // is read in the frame of the last one, before any rest lets a glide finish.
+    const top = await held.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const scroller = document.querySelector('[data-scroller]')!;
+          let keys = 0;
+          const frame = (): void => {
+            if (keys++ === 8) {
+              resolve(scroller.scrollTop);
+              return;
+            }
+            document.activeElement!.dispatchEvent(
+              new KeyboardEvent('keydown', { key: 'ArrowDown', code: 'ArrowDown', bubbles: true }),
+            );
+            requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    expect(await focusedText(held)).toBe('строка 8');
+    expect(top).toBeGreaterThan(100);
+    await held.close();
+  });
 });
