@@ -106,7 +106,7 @@ describe('TvCanvas', () => {
       { x: 1919, y: 0, width: 1, height: 1080 },
     ]) {
       const { pixels } = decodePng(await page.screenshot({ clip }));
-      const red = pixels.filter((_, i) => i % 4 === 1 && pixels[i] < 250).length;
+      const red = pixels.filter((value, i) => i % 4 === 1 && value < 250).length;
       expect(red, `${JSON.stringify(clip)}`).toBe(0);
     }
   });
