@@ -264,6 +264,7 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
   });
 
   const onKey = (e: TvKeyEvent): TvKeyResult => {
+    if (e.kind !== 'up') keysDraw.flush();
     if (e.kind === 'up' || count === 0) return 'ignored';
     const delta = TvKeys.up.contains(e.key) ? -1 : TvKeys.down.contains(e.key) ? 1 : 0;
     if (delta === 0) return 'ignored';
@@ -280,11 +281,13 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
     return 'handled';
   };
   const keyHandlers = useTvKeyHandlers(onKey);
-  // A step still to be drawn is drawn before the next key is handled, whatever that key is: an
-  // OK is for the row the steps reached, and a step drawn as the next key comes spreads the work
-  // between frames. Holding every step of a frame for one drawing in its callback instead made
-  // that frame longer: on a CPU throttled 4x, key -> painted 36-44 -> 70-76 ms.
-  const onKeyDownCapture = (): void => keysDraw.flush();
+  // A step still to be drawn is drawn as the next key reaches the list (`onKey` above), whatever
+  // that key is: a step drawn as the next key comes spreads the work between frames. Holding every
+  // step of a frame for one drawing in its callback instead made that frame longer: on a CPU
+  // throttled 4x, key -> painted 36-44 -> 70-76 ms. Not in the capture phase: a render there can
+  // unmount the row the key was sent to before React has gathered the handlers it bubbles
+  // through, and the key would never reach the list. An OK taken by a row is for the row the
+  // steps reached (`select` below).
 
   // The rows read the owner's callbacks through this, so a step draws again only the rows whose
   // place or focus changed.
@@ -334,7 +337,6 @@ export function VirtualFocusList(props: VirtualFocusListProps): ReactElement {
         ...props.style,
       }}
       onScroll={(e) => onScroll(e.currentTarget)}
-      onKeyDownCapture={onKeyDownCapture}
       {...keyHandlers}
     >
       <div ref={rowsRef} style={{ position: 'relative', height: geometry.total }}>

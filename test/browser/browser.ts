@@ -48,9 +48,13 @@ export async function openCase(
   return page;
 }
 
-/** The text of the focused element, or undefined when nothing has focus. */
+/**
+ * The text of the focused element as the next frame shows it (a list draws the steps of one frame
+ * in that frame), or undefined when nothing has focus.
+ */
 export function focusedText(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    await new Promise(requestAnimationFrame);
     const active = document.activeElement;
     return active === null || active === document.body ? undefined : (active.textContent ?? '');
   });

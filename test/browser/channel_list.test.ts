@@ -83,7 +83,9 @@ interface Focus {
 }
 
 function focus(page: Page): Promise<Focus> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    // As the next frame shows it: a list draws the steps of one frame in that frame.
+    await new Promise(requestAnimationFrame);
     const active = document.activeElement as HTMLElement | null;
     const column = active?.closest('[data-group-column]')
       ? 'groups'

@@ -203,9 +203,12 @@ describe('the code pad on a TV picture', () => {
       const clipped = [...(pad?.querySelectorAll<HTMLElement>('div, span') ?? [])].filter(
         (el) => el.children.length === 0 && el.scrollWidth > el.clientWidth + 1,
       );
+      // The canvas is rounded up to whole units, so a layer filling it passes the window's edge
+      // by less than a unit.
+      const edge = 2;
       return {
         inside: boxes.every(
-          (b) => b.top >= 0 && b.left >= 0 && b.bottom <= 1080 && b.right <= 1920,
+          (b) => b.top >= 0 && b.left >= 0 && b.bottom <= 1080 + edge && b.right <= 1920 + edge,
         ),
         clipped: clipped.map((el) => el.textContent),
       };

@@ -51,7 +51,9 @@ async function open(): Promise<Page> {
 
 /** What has focus: a group or channel row and its title. */
 const focused = (p: Page) =>
-  p.evaluate(() => {
+  p.evaluate(async () => {
+    // As the next frame shows it: a list draws the steps of one frame in that frame.
+    await new Promise(requestAnimationFrame);
     const row = document.activeElement?.querySelector('[data-locked-group], [data-locked-channel]');
     if (row == null) return undefined;
     const group = row.getAttribute('data-locked-group');

@@ -70,7 +70,9 @@ async function tv(playing?: string): Promise<Page> {
 
 /** The name of the picker's focused channel or group row. */
 const focusedRow = (page: Page) =>
-  page.evaluate(() => {
+  page.evaluate(async () => {
+    // As the next frame shows it: a list draws the steps of one frame in that frame.
+    await new Promise(requestAnimationFrame);
     const row = document.activeElement?.querySelector<HTMLElement>(
       '[data-pip-channel], [data-pip-group]',
     );

@@ -66,6 +66,8 @@ describe('VirtualFocusList', () => {
       expect(await mounted()).toBeLessThanOrEqual(mountedBound);
     }
     await page.keyboard.up('ArrowDown');
+    // Steps of one frame are drawn together, in that frame at the latest.
+    await page.evaluate(() => new Promise(requestAnimationFrame));
     expect(await focusedText(page)).toBe('канал 40030');
     await settlesAt(centred(40_030));
     expect(await mounted()).toBeLessThanOrEqual(mountedBound);

@@ -29,8 +29,10 @@ describe('VirtualFocusList with keys faster than frames', () => {
         );
       }
     });
-    expect(await focusedText(page)).toBe('канал 3');
     expect(await counts(page)).toEqual({ 'select:3': 1 });
+    // The last step is drawn by the frame after it.
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(await focusedText(page)).toBe('канал 3');
   });
 
   it('scrolls on while a key in every frame moves the focus on', async () => {

@@ -268,9 +268,10 @@ export async function watching(page: Page, channel: string, since?: number): Pro
   else await openedPictureAfter(page, since, `a picture of ${channel}`);
 }
 
-/** The text of the focused element. */
+/** The text of the focused element, as the next frame shows it (lists draw once a frame). */
 export function focusedText(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    await new Promise(requestAnimationFrame);
     const active = document.activeElement;
     return active === null || active === document.body ? undefined : (active.textContent ?? '');
   });
@@ -305,11 +306,12 @@ export class Screenshots {
 }
 
 /**
- * What the focused row of a list names: the value of `attribute` on the focused element or inside
- * it (a list's focusable wraps the row it draws).
+ * What the focused row of a list names, as the next frame shows it: the value of `attribute` on
+ * the focused element or inside it (a list's focusable wraps the row it draws).
  */
 export function focusedRow(page: Page, attribute: string): Promise<string | undefined> {
-  return page.evaluate((name) => {
+  return page.evaluate(async (name) => {
+    await new Promise(requestAnimationFrame);
     const active = document.activeElement;
     const row = active?.matches(`[${name}]`) ? active : active?.querySelector(`[${name}]`);
     return row?.getAttribute(name) ?? undefined;
