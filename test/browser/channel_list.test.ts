@@ -229,6 +229,13 @@ describe('moving through the groups', () => {
 
   it('asks the code for a locked group: a wrong one keeps it closed, the right one opens it', async () => {
     const page = await lockedRun();
+    const lockMarked = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-group-row][data-locked]')].map((row) =>
+          row.getAttribute('data-group-row'),
+        ),
+      );
+    expect(await lockMarked()).toEqual(['Взрослые']);
     await press(page, 'ArrowLeft', 'ArrowDown', 'ArrowDown');
     await focusIs(page, 'groups', 'Взрослые');
     await press(page, 'Enter');
@@ -243,6 +250,8 @@ describe('moving through the groups', () => {
     await press(page, '1', '2', '3', '4');
     await focusIs(page, 'channels', 'Ночной');
     expect(await page.evaluate(() => window.appState!.selectedGroup)).toBe('Взрослые');
+    // The code entered opens the locked groups until the program is left.
+    expect(await lockMarked()).toEqual([]);
     await press(page, 'Enter');
     await until(async () => (await records(page)).includes('play Взрослые/Ночной'), 'the play');
     await page.close();

@@ -192,10 +192,18 @@ export function ChannelListOverlay({ onPlay }: ChannelListOverlayProps): ReactEl
     (index: number, focused: boolean) => {
       const group = groups[index];
       return (
-        group && <GroupRow group={group} focused={focused} selected={group.key === selected} />
+        group && (
+          <GroupRow
+            group={group}
+            focused={focused}
+            selected={group.key === selected}
+            locked={_locked(state, group)}
+          />
+        )
       );
     },
-    [groups, selected],
+    // An entered code opens the groups as it selects the one asked for: `selected` changes too.
+    [groups, selected, state],
   );
 
   const renderChannel = useCallback(

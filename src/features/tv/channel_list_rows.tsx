@@ -62,18 +62,25 @@ export interface GroupRowProps {
   readonly focused: boolean;
   /** The group whose channels the other column shows. */
   readonly selected: boolean;
+  /** Behind the parental code: OK asks it before the group opens. */
+  readonly locked?: boolean;
 }
 
-/** One group: a star before the favourites, the title, and how many channels it holds. */
+/**
+ * One group: a star before the favourites, the title, a lock when the group asks the code, and
+ * how many channels it holds.
+ */
 export const GroupRow = memo(function GroupRow({
   group,
   focused,
   selected,
+  locked = false,
 }: GroupRowProps): ReactElement {
   const { palette } = tvTheme;
   return (
     <div
       data-group-row={group.title}
+      data-locked={locked ? '' : undefined}
       style={{ ..._frame(selected, groupRowExtent), gap: 10, padding: '0 16px' }}
     >
       <_FocusLook focused={focused} />
@@ -89,6 +96,7 @@ export const GroupRow = memo(function GroupRow({
       >
         {group.title}
       </span>
+      {locked && <TvIcon name="lock" size={18} color={palette.secondaryText} />}
       <span style={{ flex: 'none', fontSize: 17, color: palette.secondaryText }}>
         {group.count}
       </span>
