@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import type { TextSize } from '../../src/core/text_size';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser';
 import { GridHost, writeLargeGrid } from './epg_grid_kit';
 import type {} from './harness/screens/epg_grid';
-import { openScreen } from './screen_kit';
+import { openScreen, screenshotDir } from './screen_kit';
 
 // A provider-sized guide: 800 channels with programmes over the whole 72 hours. Only what is in
 // view may be built, however far the grid is moved.
@@ -134,4 +135,78 @@ describe('the rows under the ruler', () => {
     expect(edges.lastBottom).toBeLessThanOrEqual(edges.areaBottom + 0.5);
     await page.close();
   });
+});
+
+/** Narrower than a cell's padding and one short word: a cell showing less than this is a sliver. */
+const sliverWidth = 84;
+
+/**
+ * What is cut at the edges of the time area as a viewer sees it: ruler labels partly outside it,
+ * texts of a cell running under its left edge that begin left of that edge, and texts shown in a
+ * sliver; and how many slivers there were.
+ */
+const cutAtEdges = (page: Page) =>
+  page.evaluate((sliver) => {
+    const times = document.querySelector('[data-ruler-times]') as HTMLElement;
+    const view = times.getBoundingClientRect();
+    const scale = view.width / times.offsetWidth;
+    const labels = [...document.querySelectorAll('[data-ruler-label]')].filter((label) => {
+      const box = label.getBoundingClientRect();
+      const inView = box.right > view.left && box.left < view.right;
+      return inView && (box.left < view.left - 0.5 || box.right > view.right + 0.5);
+    });
+    const texts: string[] = [];
+    const sliverTexts: string[] = [];
+    let slivers = 0;
+    for (const cell of document.querySelectorAll('[data-grid-cell]')) {
+      const edge = cell.parentElement?.parentElement?.getBoundingClientRect().left ?? NaN;
+      const box = cell.getBoundingClientRect();
+      if (!(box.left < edge && box.right > edge)) continue;
+      const isSliver = (box.right - edge) / scale < sliver;
+      if (isSliver) slivers++;
+      const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const parent = node.parentElement as Element;
+        if ((node.textContent ?? '').trim() === '') continue;
+        if (getComputedStyle(parent).visibility === 'hidden') continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const text = range.getBoundingClientRect();
+        if (text.width === 0 || text.right <= edge) continue;
+        if (isSliver) sliverTexts.push(node.textContent ?? '');
+        else if (text.left < edge - 0.5) texts.push(node.textContent ?? '');
+      }
+    }
+    return {
+      labels: labels.map((label) => label.textContent),
+      texts,
+      sliverTexts,
+      slivers,
+    };
+  }, sliverWidth);
+
+describe('the edges of the time area', () => {
+  it.each<TextSize>(['normal', 'large', 'huge'])(
+    'at the %s size cut no text, and a sliver of a cell shows none, along ten Rights',
+    async (textSize) => {
+      const page = await openScreen(browser, grid.screens, 'epg_grid', { textSize });
+      await page.waitForFunction(() => window.appState?.playlistStatus === 'ready');
+      await page.evaluate(() => window.openGrid?.());
+      await page.waitForSelector('[data-grid-row][data-selected] [data-grid-cell]');
+      let slivers = 0;
+      for (let i = 0; i <= 10; i++) {
+        if (i > 0) await page.keyboard.press('ArrowRight');
+        const { slivers: seen, ...cut } = await cutAtEdges(page);
+        expect({ step: i, ...cut }).toEqual({ step: i, labels: [], texts: [], sliverTexts: [] });
+        slivers += seen;
+      }
+      // Each Right scrolls by a programme's length, so the cells stop at the edge where they
+      // stopped before, some of them as slivers.
+      expect(slivers).toBeGreaterThan(0);
+      await page.screenshot({
+        path: path.join(screenshotDir(), `epg-grid-scrolled-${textSize}.png`),
+      });
+      await page.close();
+    },
+  );
 });

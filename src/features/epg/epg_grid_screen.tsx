@@ -265,6 +265,8 @@ export function EpgGridScreen(): ReactElement {
           spanFrom={span.from}
           spanTo={span.to}
           day={fmtDate(programme?.start ?? new Date(cursor))}
+          scrollX={scrollX}
+          viewWidth={viewWidth}
         />
         <div
           ref={gridRef}

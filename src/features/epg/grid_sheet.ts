@@ -27,6 +27,8 @@ export const gridClass = {
   cellProgress: 'tv-epg-cell-progress',
   /** A cell running under the visible left edge, its text moved to that edge. */
   pinned: 'tv-epg-pinned',
+  /** A cell almost past the visible left edge: its background only. */
+  sliver: 'tv-epg-sliver',
   /** Shown only in the selected row. */
   tallOnly: 'tv-epg-tall-only',
 } as const;
@@ -85,5 +87,6 @@ export const gridSheet = [
   `.${c.cellProgress}{margin-top:auto;padding-top:4px}`,
   // The progress stays across the whole cell; the rest keeps to the visible edge.
   `.${c.pinned}>:not(.${c.cellProgress}){margin-left:var(${pinOffset})}`,
+  `.${c.sliver}>*{visibility:hidden}`,
   `.${c.row}:not([data-selected]) .${c.tallOnly}{display:none}`,
 ].join('\n');

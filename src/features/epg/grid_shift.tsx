@@ -12,18 +12,28 @@ interface Pin {
   readonly width: number;
   /** How far the text stands from its place in the cell, as last written. */
   offset: number;
+  /** Too little of the cell is in view for its text, which is hidden, as last written. */
+  sliver: boolean;
 }
 
 /** A cell's padding and borders, and the least room its text keeps at the cell's right end. */
 const _textReserve = 24 + 60;
 
 /**
- * Moves a cell's text to the visible edge `x` (on the axis), never beyond where it keeps its
- * least room inside the cell. Only a cell whose offset changes is touched, and only its own
- * text is laid out again: a scroll step moves a few cells' text, the rest stay as they are.
+ * Moves a cell's text to the visible edge `x` (on the axis). Once less of the cell than its
+ * least room is in view, the text would have to run under the edge and be cut across its
+ * letters: it is hidden instead, and the cell shows its background alone. Only a cell whose
+ * offset changes is touched, and only its own text is laid out again: a scroll step moves a few
+ * cells' text, the rest stay as they are.
  */
 function _pinText(pin: Pin, x: number): void {
-  const offset = Math.round(Math.max(0, Math.min(x - pin.left, pin.width - _textReserve)));
+  const room = pin.width - _textReserve;
+  const sliver = x - pin.left > room;
+  if (sliver !== pin.sliver) {
+    pin.sliver = sliver;
+    pin.cell.classList.toggle(gridClass.sliver, sliver);
+  }
+  const offset = Math.round(Math.max(0, Math.min(x - pin.left, room)));
   if (offset === pin.offset) return;
   pin.offset = offset;
   if (offset === 0) {
@@ -58,7 +68,7 @@ export class GridShift {
 
   /** Keeps the text of a cell at `left`, `width` on the axis in view until detached. */
   pin(cell: HTMLElement, left: number, width: number): () => void {
-    const pin: Pin = { cell, left, width, offset: 0 };
+    const pin: Pin = { cell, left, width, offset: 0, sliver: false };
     _pinText(pin, this._x);
     this._pins.add(pin);
     return () => {
