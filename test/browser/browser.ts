@@ -54,7 +54,10 @@ export async function openCase(
  */
 export function focusedText(page: Page): Promise<string | undefined> {
   return page.evaluate(async () => {
-    await new Promise(requestAnimationFrame);
+    // No frame comes while a test holds the page's clock: it then moves time itself.
+    if (/\[native code\]/.test(String(requestAnimationFrame))) {
+      await new Promise(requestAnimationFrame);
+    }
     const active = document.activeElement;
     return active === null || active === document.body ? undefined : (active.textContent ?? '');
   });

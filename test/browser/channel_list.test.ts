@@ -85,7 +85,10 @@ interface Focus {
 function focus(page: Page): Promise<Focus> {
   return page.evaluate(async () => {
     // As the next frame shows it: a list draws the steps of one frame in that frame.
-    await new Promise(requestAnimationFrame);
+    // No frame comes while a test holds the page's clock: it then moves time itself.
+    if (/\[native code\]/.test(String(requestAnimationFrame))) {
+      await new Promise(requestAnimationFrame);
+    }
     const active = document.activeElement as HTMLElement | null;
     const column = active?.closest('[data-group-column]')
       ? 'groups'

@@ -53,7 +53,10 @@ async function open(): Promise<Page> {
 const focused = (p: Page) =>
   p.evaluate(async () => {
     // As the next frame shows it: a list draws the steps of one frame in that frame.
-    await new Promise(requestAnimationFrame);
+    // No frame comes while a test holds the page's clock: it then moves time itself.
+    if (/\[native code\]/.test(String(requestAnimationFrame))) {
+      await new Promise(requestAnimationFrame);
+    }
     const row = document.activeElement?.querySelector('[data-locked-group], [data-locked-channel]');
     if (row == null) return undefined;
     const group = row.getAttribute('data-locked-group');

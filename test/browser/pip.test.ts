@@ -72,7 +72,10 @@ async function tv(playing?: string): Promise<Page> {
 const focusedRow = (page: Page) =>
   page.evaluate(async () => {
     // As the next frame shows it: a list draws the steps of one frame in that frame.
-    await new Promise(requestAnimationFrame);
+    // No frame comes while a test holds the page's clock: it then moves time itself.
+    if (/\[native code\]/.test(String(requestAnimationFrame))) {
+      await new Promise(requestAnimationFrame);
+    }
     const row = document.activeElement?.querySelector<HTMLElement>(
       '[data-pip-channel], [data-pip-group]',
     );

@@ -271,7 +271,10 @@ export async function watching(page: Page, channel: string, since?: number): Pro
 /** The text of the focused element, as the next frame shows it (lists draw once a frame). */
 export function focusedText(page: Page): Promise<string | undefined> {
   return page.evaluate(async () => {
-    await new Promise(requestAnimationFrame);
+    // No frame comes while a test holds the page's clock: it then moves time itself.
+    if (/\[native code\]/.test(String(requestAnimationFrame))) {
+      await new Promise(requestAnimationFrame);
+    }
     const active = document.activeElement;
     return active === null || active === document.body ? undefined : (active.textContent ?? '');
   });
@@ -311,7 +314,10 @@ export class Screenshots {
  */
 export function focusedRow(page: Page, attribute: string): Promise<string | undefined> {
   return page.evaluate(async (name) => {
-    await new Promise(requestAnimationFrame);
+    // No frame comes while a test holds the page's clock: it then moves time itself.
+    if (/\[native code\]/.test(String(requestAnimationFrame))) {
+      await new Promise(requestAnimationFrame);
+    }
     const active = document.activeElement;
     const row = active?.matches(`[${name}]`) ? active : active?.querySelector(`[${name}]`);
     return row?.getAttribute(name) ?? undefined;
