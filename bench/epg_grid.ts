@@ -18,7 +18,11 @@ import { DirectClient } from '../src/platform/direct_client';
 import { writeLargeGrid } from '../test/browser/epg_grid_kit';
 import type {} from '../test/browser/harness/harness_state';
 import type {} from '../test/browser/harness/screens/epg_grid';
-import { mainThreadTimeOf, serveHarnessBuild } from '../test/browser/key_paint_harness';
+import {
+  mainThreadTimeOf,
+  serveHarnessBuild,
+  type TraceEvent,
+} from '../test/browser/key_paint_harness';
 import { launchHeadless } from '../test/support/chromium';
 import { buildEngineScript } from '../test/support/engine_script';
 import { buildImportWorkerScript } from '../test/support/import_worker_script';
@@ -184,17 +188,6 @@ async function closeGrid(page: Page, cdp: CDPSession): Promise<void> {
   await page.waitForSelector('[data-screen="epg-grid"]', { state: 'detached' });
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  tts?: number;
-  tdur?: number;
-  args?: { name?: string };
-}
 const scriptAndLayout = new Set([
   'EventDispatch',
   'FunctionCall',

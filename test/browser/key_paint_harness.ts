@@ -154,13 +154,17 @@ function _keyPaintPage(page: Page, cdp: CDPSession, browser: Browser): KeyPaintP
   };
 }
 
-interface _TraceEvent {
+/** One event of a DevTools trace, as far as the benchmarks read it. */
+export interface TraceEvent {
   name: string;
   ph: string;
   pid: number;
   tid: number;
   ts: number;
   dur?: number;
+  /** The thread's own CPU time, which a loaded machine does not inflate as it does `ts`. */
+  tts?: number;
+  tdur?: number;
   args?: { name?: string };
 }
 
@@ -168,11 +172,11 @@ const _script = new Set(['EventDispatch', 'FunctionCall', 'FireAnimationFrame', 
 const _layout = new Set(['Layout', 'UpdateLayoutTree']);
 
 /** Sums the page's main-thread work in a trace, nested events counted once. */
-function _mainThreadTime(trace: { traceEvents: _TraceEvent[] }): MainThreadTime {
+function _mainThreadTime(trace: { traceEvents: TraceEvent[] }): MainThreadTime {
   const events = trace.traceEvents;
   // Other renderers (a blank tab, a service page) idle; the page's main thread is the busy one.
   const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const workOf = (t: _TraceEvent) =>
+  const workOf = (t: TraceEvent) =>
     events.filter((e) => e.pid === t.pid && e.tid === t.tid && e.ph === 'X' && e.dur !== undefined);
   const onMain = mains.map(workOf).sort((a, b) => b.length - a.length)[0];
   if (onMain === undefined) throw new Error('the trace holds no page main thread');
