@@ -185,7 +185,7 @@ describe('the picture settings screen', () => {
     await page.close();
   });
 
-  it('stands the help beside the rows while the page has the room, and below them at "huge"', async () => {
+  it('stands the help beside the rows at the normal size and below them at the larger ones', async () => {
     const files = await screenshotsAtTextSizes(
       browser,
       host,
@@ -194,7 +194,7 @@ describe('the picture settings screen', () => {
       async (page) => {
         const place = await page.locator('[data-help-place]').getAttribute('data-help-place');
         const size = await page.evaluate(() => window.appState?.textSize);
-        expect([size, place]).toEqual([size, size === 'huge' ? 'below' : 'beside']);
+        expect([size, place]).toEqual([size, size === 'normal' ? 'beside' : 'below']);
       },
     );
     expect(files).toHaveLength(3);

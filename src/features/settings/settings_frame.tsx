@@ -66,8 +66,12 @@ export const settingsScrollFade =
 export const settingsBottomFade =
   'linear-gradient(to bottom, black calc(100% - 28px), transparent 100%)';
 
-/** The width every settings page's column keeps while the canvas has room for it. */
-export const settingsPageWidth = 1500;
+/**
+ * The width every settings page's column keeps while the canvas has room for it: wide enough, at
+ * the normal text size, for the picture settings' rows and their help side by side (1600 inside
+ * the margins).
+ */
+export const settingsPageWidth = 1700;
 
 const _pageColumn: CSSProperties = {
   width: settingsPageWidth,

@@ -12,7 +12,7 @@ import { VideoHelp } from './video_help';
 import { VideoRow, type VideoRowProps } from './video_row';
 
 /** Below this width the help panel goes under the rows instead of beside them. */
-const _sideBySideWidth = 1400;
+const _sideBySideWidth = 1600;
 const _listWidth = 900;
 /** How far Down past the last row scrolls the help panel into view. */
 const _scrollStep = 160;
