@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { useRoute } from '../../core/navigator';
 import { maskAddress, type Camera } from '../../data/camera';
-import { CameraTile } from './camera_tile';
+import { CameraTile, cameraTileColumn } from './camera_tile';
 import { SettingsPage } from './settings_frame';
 
 /**
@@ -12,17 +12,7 @@ export function CameraPickerScreen({ cameras }: { cameras: readonly Camera[] }):
   const route = useRoute();
   return (
     <SettingsPage screen="camera-picker" overline="ВИДЕОНЯНЯ" title="Какую камеру показать">
-      <div
-        style={{
-          minHeight: 0,
-          overflowY: 'auto',
-          scrollbarWidth: 'none',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 6,
-          padding: 2,
-        }}
-      >
+      <div style={cameraTileColumn}>
         {cameras.map((camera, index) => (
           <CameraTile
             key={camera.id}

@@ -70,3 +70,14 @@ const _oneLine: CSSProperties = {
   overflow: 'hidden',
   textOverflow: 'ellipsis',
 };
+
+/** The scrolling column the cameras' tiles stand in, on the cameras list and on the picker. */
+export const cameraTileColumn: CSSProperties = {
+  minHeight: 0,
+  overflowY: 'auto',
+  scrollbarWidth: 'none',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 6,
+  padding: 2,
+};

@@ -4,7 +4,7 @@ import { textStyle, tvTheme } from '../../core/tv_theme';
 import { maskAddress, type Camera } from '../../data/camera';
 import { useAppState, useAppValue } from '../../state/app_context';
 import { askCameraAddress, askCameraName } from './camera_pads';
-import { CameraTile } from './camera_tile';
+import { CameraTile, cameraTileColumn } from './camera_tile';
 import { ConfirmScreen } from './confirm_screen';
 import { useOneFlowAtATime, useShown } from './screen_flows';
 import { SettingsPage } from './settings_frame';
@@ -57,18 +57,7 @@ export function CamerasScreen(): ReactElement {
       title="Камеры"
       explanation="Камера показывается в маленьком окне поверх телевизора. Звук у неё выключен, пока она не станет большой."
     >
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          scrollbarWidth: 'none',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 6,
-          padding: 2,
-        }}
-      >
+      <div style={{ ...cameraTileColumn, flex: 1 }}>
         <CameraTile
           icon="add"
           title="Добавить камеру"
